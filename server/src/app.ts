@@ -1,0 +1,73 @@
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Kysely } from 'kysely'
+import './types.ts'
+import type { DB } from './db/schema.ts'
+import { openDatabase } from './db/connection.ts'
+import { isProduction, type Settings } from './settings.ts'
+import { registerErrorHandlers } from './http/errors.ts'
+import { registerAuthHook } from './http/auth.ts'
+import { zodValidatorCompiler } from './http/validate.ts'
+import { setTimeZone } from './http/time.ts'
+import { UPLOAD_LIMIT_BYTES } from './uploads.ts'
+import services from './services/index.ts'
+import staff from './staff/index.ts'
+
+export interface BuildOptions {
+  /** A database the caller owns (and closes); otherwise the app opens `settings.databaseUrl` and closes it. */
+  db?: Kysely<DB>
+  logger?: FastifyServerOptions['logger']
+}
+
+function defaultLogger(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.nodeEnv === 'test') return false
+  return {
+    level: isProduction(settings) ? 'info' : 'debug',
+    // Tokens, client credentials and passwords never reach the log.
+    redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'],
+  }
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  setTimeZone(settings.timeZone)
+  const app = Fastify({ logger: opts.logger ?? defaultLogger(settings) })
+
+  let db = opts.db
+  if (!db) {
+    const connection = openDatabase(settings.databaseUrl)
+    db = connection.db
+    app.addHook('onClose', () => connection.close())
+  }
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorateRequest('user', null)
+
+  app.setValidatorCompiler(zodValidatorCompiler)
+  registerErrorHandlers(app)
+  registerAuthHook(app)
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 50 } })
+
+  await app.register(services, { prefix: '/api' })
+  await app.register(staff, { prefix: '/api/staff' })
+
+  if (fs.existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // Built assets carry a content hash in their name; index.html must always be fresh.
+        const hashed = /[\\/]assets[\\/]/.test(filePath)
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  return app
+}

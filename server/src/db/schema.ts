@@ -1,0 +1,238 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Booleans are integers 0/1; date-times are 'YYYY-MM-DD HH:mm:ss' texts in the village's zone.
+type Flag = Generated<number>
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  account_name: string | null
+  password_hash: string | null
+  real_name: Generated<string>
+  nick_name: Generated<string>
+  head_img: Generated<string>
+  id_card: Generated<string>
+  /** 1 群众, 2 入党积极分子, 3 考察对象, 4 预备党员, 5 党员. */
+  politic_countenance: number | null
+  is_staff: Flag
+  failed_logins: Generated<number>
+  locked_until: string | null
+  welcomed: Flag
+  created_at: string
+  updated_at: string
+}
+
+export interface TokensTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: string
+  last_used_at: string
+  expires_at: string
+  revoked_at: string | null
+}
+
+export interface AuthCodesTable {
+  uuid: string
+  kind: 'image' | 'sms'
+  mobile: string | null
+  code_hash: string
+  created_at: string
+  expires_at: string
+  used_at: string | null
+  /** Wrong answers given for this code so far. */
+  attempts: Generated<number>
+  client_ip: Generated<string>
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  content: string
+  client_ip: Generated<string>
+  created_at: string
+}
+
+export interface TownsTable {
+  id: Generated<number>
+  name: string
+  latitude: number
+  longitude: number
+}
+
+export interface VillagesTable {
+  id: Generated<number>
+  town_id: number
+  name: string
+  latitude: number
+  longitude: number
+  sort: Generated<number>
+  introduction: Generated<string>
+}
+
+export interface ResidencesTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface HousesTable {
+  id: Generated<number>
+  residence_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface RoomsTable {
+  id: Generated<number>
+  house_id: number
+  name: string
+  sort: Generated<number>
+}
+
+/** A resident record; a person added by an owner need not have an account. */
+export interface PersonsTable {
+  id: Generated<number>
+  user_id: number | null
+  name: string
+  phone: Generated<string>
+  id_card: Generated<string>
+  created_at: string
+}
+
+/** 4 owner, 5 owner's family, 6 tenant. */
+export type OwnerType = 4 | 5 | 6
+
+export interface PersonRoomsTable {
+  id: Generated<number>
+  person_id: number
+  room_id: number
+  type: number
+  created_at: string
+}
+
+/** 0 pending, 1 approved, 2 rejected. */
+export type ApplicationStatus = 0 | 1 | 2
+
+export interface ApplicationsTable {
+  id: Generated<number>
+  applicant_user_id: number
+  town_id: number
+  village_id: number
+  residence_id: number
+  house_id: number
+  room_id: number
+  room_name: Generated<string>
+  name: string
+  phone: string
+  id_card: Generated<string>
+  type: number
+  type_name: Generated<string>
+  external_causes: Generated<string>
+  material_upload: Generated<string>
+  status: Generated<number>
+  reject_msg: Generated<string>
+  audit_user_id: number | null
+  audit_user_name: Generated<string>
+  audit_date: string | null
+  person_room_id: number | null
+  created_at: string
+  updated_at: string
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  parent_category: number
+  parent_category_zh: string
+  title: string
+  content: string
+  read: Flag
+  created_at: string
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  /** '1' news, '2' elderly care, '4' sights, '6' homestays, '7' food, '8' local products, '9' farming lessons. */
+  type: string
+  title: string
+  banner_url: Generated<string>
+  start_time: Generated<string>
+  end_time: Generated<string>
+  update_date: Generated<string>
+  town_id: number | null
+  village_id: number | null
+  content: Generated<string>
+  source: Generated<string>
+  latitude: number | null
+  longitude: number | null
+  opening_hours: Generated<string>
+  read_count: Generated<number>
+  /** '1' published, '0' draft. */
+  status: Generated<string>
+  created_at: string
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  /** The banner code of the page that shows it. */
+  options: number
+  pic_url: string
+  pic_name: Generated<string>
+  link_url: Generated<string>
+  sort: Generated<number>
+}
+
+export interface SoftMessagesTable {
+  id: Generated<number>
+  category: number
+  version_num: number
+  /** '1' when the update is forced. */
+  force_update: Generated<string>
+  content: Generated<string>
+  soft_address: Generated<string>
+  created_at: string
+}
+
+export interface FilesTable {
+  id: Generated<number>
+  user_id: number | null
+  stored_name: string
+  original_name: Generated<string>
+  mime: string
+  size: number
+  created_at: string
+}
+
+export interface DB {
+  users: UsersTable
+  tokens: TokensTable
+  auth_codes: AuthCodesTable
+  sms_outbox: SmsOutboxTable
+  towns: TownsTable
+  villages: VillagesTable
+  residences: ResidencesTable
+  houses: HousesTable
+  rooms: RoomsTable
+  persons: PersonsTable
+  person_rooms: PersonRoomsTable
+  applications: ApplicationsTable
+  messages: MessagesTable
+  articles: ArticlesTable
+  banners: BannersTable
+  soft_messages: SoftMessagesTable
+  files: FilesTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type Token = Selectable<TokensTable>
+export type Person = Selectable<PersonsTable>
+export type Application = Selectable<ApplicationsTable>
+export type Message = Selectable<MessagesTable>
+export type Article = Selectable<ArticlesTable>
+export type Banner = Selectable<BannersTable>
+export type SoftMessage = Selectable<SoftMessagesTable>
+export type StoredFile = Selectable<FilesTable>

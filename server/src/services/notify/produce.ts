@@ -1,0 +1,38 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import { nowText } from '../../http/time.ts'
+
+export const MESSAGE_CATEGORIES = {
+  1001: '系统通知',
+  1002: '住户审核',
+  1003: '报修进度',
+  1004: '缴费通知',
+} as const
+
+export type MessageCategory = keyof typeof MESSAGE_CATEGORIES
+
+export interface NewMessage {
+  userId: number
+  category: MessageCategory
+  title: string
+  content: string
+}
+
+/** Puts a message into a user's message centre; takes the database or a transaction. Answers its id. */
+export async function postMessage(db: Kysely<DB>, message: NewMessage): Promise<number> {
+  const categoryName = MESSAGE_CATEGORIES[message.category]
+  if (!categoryName) throw new Error(`unknown message category ${message.category}`)
+  const row = await db
+    .insertInto('messages')
+    .values({
+      user_id: message.userId,
+      parent_category: message.category,
+      parent_category_zh: categoryName,
+      title: message.title,
+      content: message.content,
+      created_at: nowText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

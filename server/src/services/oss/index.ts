@@ -1,0 +1,73 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../http/envelope.ts'
+import { requireUser } from '../../http/auth.ts'
+import { nowText } from '../../http/time.ts'
+import { UPLOAD_LIMIT_BYTES } from '../../uploads.ts'
+import { detectImage } from './images.ts'
+
+const NOT_AN_IMAGE = '请上传图片文件'
+const TOO_LARGE = '图片大小不能超过10MB'
+
+function isCode(error: unknown, ...codes: string[]): boolean {
+  return (
+    typeof error === 'object' && error !== null && codes.includes((error as { code?: string }).code ?? '')
+  )
+}
+
+export default async function ossService(app: FastifyInstance): Promise<void> {
+  // One picture per request, in the multipart part "file"; other form fields are ignored.
+  app.post('/file/customUpload', async (request) => {
+    const user = requireUser(request)
+    if (!request.isMultipart()) refuse(NOT_AN_IMAGE)
+
+    let bytes: Buffer | null = null
+    let originalName = ''
+    try {
+      for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || bytes) {
+          part.file.resume()
+          continue
+        }
+        bytes = await part.toBuffer()
+        originalName = part.filename ?? ''
+      }
+    } catch (error) {
+      if (isCode(error, 'FST_REQ_FILE_TOO_LARGE')) refuse(TOO_LARGE)
+      if (isCode(error, 'FST_FILES_LIMIT')) refuse('一次只能上传一张图片')
+      // A broken or cut-off multipart body.
+      request.log.info({ err: error }, 'unreadable upload')
+      refuse('上传内容格式不正确，请重新上传')
+    }
+    if (!bytes || bytes.length === 0) refuse(NOT_AN_IMAGE)
+    const kind = detectImage(bytes)
+    if (!kind) refuse(NOT_AN_IMAGE)
+
+    const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    const dir = app.settings.uploadDir
+    await fs.mkdir(dir, { recursive: true })
+    const target = path.join(dir, storedName)
+    await fs.writeFile(target, bytes, { flag: 'wx' })
+    try {
+      const row = await app.db
+        .insertInto('files')
+        .values({
+          user_id: user.id,
+          stored_name: storedName,
+          original_name: originalName.slice(0, 255),
+          mime: kind.mime,
+          size: bytes.length,
+          created_at: nowText(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok({ url: `/api/files/${storedName}`, id: row.id })
+    } catch (error) {
+      await fs.rm(target, { force: true })
+      throw error
+    }
+  })
+}

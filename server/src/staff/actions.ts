@@ -1,0 +1,51 @@
+import type { Kysely } from 'kysely'
+import { z } from 'zod'
+import type { DB } from '../db/schema.ts'
+import { parse } from '../http/validate.ts'
+import { addSoftMessage, newestSoftMessage } from '../services/sys/softMessages.ts'
+
+// The staff's actions, shared by the /api/staff routes and the staff CLI.
+
+export const softMessageInput = z.object({
+  category: z.coerce.number().int().min(0).default(1),
+  versionNum: z.coerce.number().int().min(0),
+  forceUpdate: z.boolean().default(false),
+  content: z.string().max(2000).default(''),
+  softAddress: z.url({ protocol: /^https?$/ }),
+})
+
+export async function readSoftMessage(db: Kysely<DB>, category = 1) {
+  const row = await newestSoftMessage(db, category)
+  if (!row) return null
+  return {
+    id: row.id,
+    category: row.category,
+    versionNum: row.version_num,
+    forceUpdate: row.force_update === '1',
+    content: row.content,
+    softAddress: row.soft_address,
+    createdAt: row.created_at,
+  }
+}
+
+export async function publishSoftMessage(db: Kysely<DB>, input: unknown) {
+  const values = parse(softMessageInput, input)
+  await addSoftMessage(db, values)
+  return readSoftMessage(db, values.category)
+}
+
+export async function latestOutbox(db: Kysely<DB>, limit = 20) {
+  const rows = await db
+    .selectFrom('sms_outbox')
+    .select(['id', 'mobile', 'content', 'client_ip', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(Math.min(Math.max(1, limit), 200))
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    mobile: row.mobile,
+    content: row.content,
+    clientIp: row.client_ip,
+    createdAt: row.created_at,
+  }))
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import path from 'node:path'
+import { describeSettings, isProduction, loadSettings, SettingsError } from '../src/settings.ts'
+
+describe('settings', () => {
+  it('has local defaults', () => {
+    const settings = loadSettings({})
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: './data/hearthvale.db',
+      nodeEnv: 'development',
+      timeZone: 'Asia/Shanghai',
+      oauthClients: [{ id: 'hearthvale', secret: 'hearthvale-app' }],
+      smsFixedValue: '',
+      authFixedCode: null,
+      seedDemo: true,
+      seedPassword: 'hearthvale123',
+      tokenTtlDays: 30,
+      defaultLatitude: 30.786568,
+      defaultLongitude: 120.845028,
+    })
+    expect(settings.uploadDir).toBe(path.resolve('./uploads'))
+    expect(settings.appDist.endsWith(path.join('app', 'dist'))).toBe(true)
+    expect(isProduction(settings)).toBe(false)
+  })
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://hv:pw@db/hv',
+      OAUTH_CLIENTS: 'app:s1, web:s:2',
+      SMS_FIXED_VALUE: '20261222',
+      TZ_OFFSET: '+08:00',
+      TOKEN_TTL_DAYS: '7',
+      SEED_DEMO: 'false',
+    })
+    expect(settings).toMatchObject({
+      port: 9000,
+      databaseUrl: 'postgres://hv:pw@db/hv',
+      oauthClients: [
+        { id: 'app', secret: 's1' },
+        { id: 'web', secret: 's:2' },
+      ],
+      smsFixedValue: '20261222',
+      timeZone: '+08:00',
+      tokenTtlDays: 7,
+      seedDemo: false,
+    })
+  })
+
+  it('seeds no demo data in production unless asked', () => {
+    const settings = loadSettings({ NODE_ENV: 'production' })
+    expect(isProduction(settings)).toBe(true)
+    expect(settings.seedDemo).toBe(false)
+  })
+
+  it.each([
+    [{ NODE_ENV: 'production', AUTH_FIXED_CODE: '1234' }, /AUTH_FIXED_CODE/],
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ OAUTH_CLIENTS: 'no-secret' }, /OAUTH_CLIENTS/],
+    [{ SMS_FIXED_VALUE: '1234' }, /SMS_FIXED_VALUE/],
+    [{ TZ_OFFSET: 'Mars/Olympus' }, /TZ_OFFSET/],
+    [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
+    [{ DEFAULT_LATITUDE: '123' }, /DEFAULT_LATITUDE/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('allows a fixed code outside production', () => {
+    expect(loadSettings({ AUTH_FIXED_CODE: '1234' }).authFixedCode).toBe('1234')
+  })
+
+  it('masks secrets when the settings are logged', () => {
+    const logged = JSON.stringify(
+      describeSettings(
+        loadSettings({
+          DATABASE_URL: 'postgres://hv:db-secret@db/hv',
+          OAUTH_CLIENTS: 'app:client-secret',
+          SEED_PASSWORD: 'seed-secret',
+          AUTH_FIXED_CODE: '987654',
+          SMS_FIXED_VALUE: '20261222',
+        }),
+      ),
+    )
+    for (const secret of ['db-secret', 'client-secret', 'seed-secret', '987654', '20261222']) {
+      expect(logged).not.toContain(secret)
+    }
+    expect(logged).toContain('"app"')
+  })
+})
