@@ -1,0 +1,5 @@
+import ConfirmInput from './ConfirmInput.vue'
+
+export type { ConfirmInputProps } from './types'
+export { ConfirmInput }
+export default ConfirmInput

@@ -1,0 +1,5 @@
+import RadioBox from './RadioBox.vue'
+
+export type { RadioBoxProps } from './types'
+export { RadioBox }
+export default RadioBox

@@ -1,0 +1,4 @@
+import Speech from './Speech.vue'
+
+export { Speech }
+export default Speech
