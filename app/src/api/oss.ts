@@ -1,0 +1,15 @@
+import type { PickedFile } from '@/platform/media'
+import type { Envelope } from './gateway'
+import { uploadfile } from './upload'
+
+export interface OssfilecustomUploadData {
+  /** Address of the stored file; the page puts it into its own record. */
+  url: string
+  id: number | string
+  [field: string]: unknown
+}
+
+/** Stores one picked picture; used by every page that attaches one. */
+export function ossfilecustomUpload(args: { file: PickedFile }): Promise<Envelope<OssfilecustomUploadData>> {
+  return uploadfile<OssfilecustomUploadData>('/oss/file/customUpload', args)
+}

@@ -1,0 +1,19 @@
+import { Capacitor } from '@capacitor/core'
+import { startApp } from './startup'
+import { tabBar } from './pages'
+import { findRoute } from './platform/navigator'
+
+async function main(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { installNativePlatform } = await import('./platform/native')
+    await installNativePlatform()
+  }
+  await startApp({ el: '#app' })
+  // Fetch the tab pages' code while the user reads the first page.
+  const idle = (cb: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(cb) : setTimeout(cb, 1500))
+  idle(() => {
+    for (const tab of tabBar) void findRoute(tab.path)?.load().catch(() => undefined)
+  })
+}
+
+void main()

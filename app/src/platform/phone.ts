@@ -1,0 +1,59 @@
+export interface PhoneImpl {
+  makePhoneCall(number: string): void
+  setClipboard(text: string): Promise<boolean>
+  vibrate(ms: number): void
+}
+
+export const webPhone: PhoneImpl = {
+  makePhoneCall(number) {
+    window.location.href = `tel:${number.replace(/[^\d+]/g, '')}`
+  },
+  async setClipboard(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return true
+    } catch {
+      // Older browsers and insecure origins: the selection route still works.
+      const area = document.createElement('textarea')
+      area.value = text
+      area.setAttribute('readonly', '')
+      area.style.position = 'fixed'
+      area.style.opacity = '0'
+      document.body.appendChild(area)
+      area.select()
+      let ok = false
+      try {
+        ok = document.execCommand('copy')
+      } catch {
+        ok = false
+      }
+      area.remove()
+      return ok
+    }
+  },
+  vibrate(ms) {
+    navigator.vibrate?.(ms)
+  },
+}
+
+let impl: PhoneImpl = webPhone
+
+export function setPhoneImpl(next: Partial<PhoneImpl>): void {
+  impl = { ...impl, ...next }
+}
+
+export function resetPhoneImpl(): void {
+  impl = webPhone
+}
+
+export function makePhoneCall(number: string): void {
+  impl.makePhoneCall(number)
+}
+
+export function setClipboard(text: string): Promise<boolean> {
+  return impl.setClipboard(text)
+}
+
+export function vibrate(ms: number): void {
+  impl.vibrate(ms)
+}

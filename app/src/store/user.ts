@@ -1,0 +1,53 @@
+import { defineStore } from 'pinia'
+import { clear, setItem } from '@/platform/storage'
+import { stored } from './persisted'
+
+/** The user record (its full shape is the `userInfo` answer); empty until it is fetched. */
+export interface UserInfo {
+  id?: number | string
+  nickName?: string
+  mobile?: string
+  headImg?: string
+  roomList?: UserRoom[]
+  [field: string]: unknown
+}
+
+export interface UserRoom {
+  houseId?: number | string
+  villageId?: number | string
+  type?: number | string
+  [field: string]: unknown
+}
+
+export function emptyUserInfo(): UserInfo {
+  return {}
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    token: (stored<string>('token') ?? null) as string | null,
+    userInfo: stored<UserInfo>('user-info') ?? emptyUserInfo(),
+  }),
+  actions: {
+    setToken(token: string) {
+      this.token = token
+      setItem('token', token)
+    },
+    removeToken() {
+      this.token = null
+      setItem('token', null)
+    },
+    setUserInfo(info: UserInfo) {
+      this.userInfo = info
+      setItem('user-info', info)
+    },
+    /** Signs the user out on this phone: the whole device storage is erased at once. */
+    reLogin() {
+      this.token = null
+      this.userInfo = emptyUserInfo()
+      clear()
+    },
+  },
+})
+
+export type UserStore = ReturnType<typeof useUserStore>

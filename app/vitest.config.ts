@@ -1,0 +1,28 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The server's sources, for page tests against the real backend in process.
+      '@hearthvale-server': fileURLToPath(new URL('../server/src', import.meta.url)),
+    },
+  },
+  test: {
+    name: 'app',
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    css: false,
+    server: { deps: { inline: ['vant'] } },
+    // In the app a failed request ends in the app-wide unhandledrejection handler, which swallows
+    // the gateway's HandledFailure; the same holds for page code under test.
+    onUnhandledError(error) {
+      if ((error as { name?: string }).name === 'HandledFailure') return false
+    },
+  },
+})
