@@ -66,8 +66,12 @@ export const CommunityqzPersonApplyRequest = z
   })
   .superRefine((form, ctx) => {
     if (form.type !== OWNER_TYPE_TENANT) return
-    if (!form.externalCauses) ctx.addIssue({ code: 'custom', path: ['externalCauses'], message: '必填' })
-    if (!form.materialUpload) ctx.addIssue({ code: 'custom', path: ['materialUpload'], message: '必填' })
+    if (!form.externalCauses) {
+      ctx.addIssue({ code: 'custom', path: ['externalCauses'], message: '请选择来村原因' })
+    }
+    if (!form.materialUpload) {
+      ctx.addIssue({ code: 'custom', path: ['materialUpload'], message: '请上传认证材料' })
+    }
   })
 export type CommunityqzPersonApplyRequest = z.input<typeof CommunityqzPersonApplyRequest>
 export const CommunityqzPersonApplyData = Ack

@@ -1,0 +1,30 @@
+import type {
+  CommunitytrendsappPageByCoordinateData,
+  CommunitytrendsappPageByCoordinateRequest,
+  InformationTrendsAppPageData,
+  InformationTrendsAppPageRequest,
+  InformationTrendsDetailData,
+  InformationTrendsDetailRequest,
+  InformationpictureShowpicListData,
+  InformationpictureShowpicListRequest,
+} from '@hearthvale/contract'
+import { get } from './gateway'
+
+/** The banner pictures of a page, by its banner code `options`. */
+export function informationpictureShowpicList(args: InformationpictureShowpicListRequest) {
+  return get<InformationpictureShowpicListData>('/information/pictureShow/picList', args)
+}
+
+export function informationTrendsAppPage(args: InformationTrendsAppPageRequest) {
+  return get<InformationTrendsAppPageData>('/information/trends/appPage', args)
+}
+
+/** Articles with their distance from the position. */
+export function communitytrendsappPageByCoordinate(args: CommunitytrendsappPageByCoordinateRequest) {
+  return get<CommunitytrendsappPageByCoordinateData>('/information/trends/appPageByCoordinate', args)
+}
+
+/** One article; the id also goes as query. */
+export function informationTrendsDetail(args: InformationTrendsDetailRequest) {
+  return get<InformationTrendsDetailData>(`/information/trends/${encodeURIComponent(String(args.id))}`, args)
+}
