@@ -1,0 +1,181 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync, mkdirSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+/** The code every captcha and SMS code equals in the journeys' server (a local-only setting). */
+export const FIXED_CODE = '246810'
+export const DEMO_PASSWORD = 'hearthvale123'
+export const DEMO = {
+  owner: '13800000001',
+  family: '13800000002',
+  tenant: '13800000003',
+  unbound: '13800000004',
+  staff: '13800000009',
+} as const
+
+const repoRoot = resolve(new URL('..', import.meta.url).pathname)
+const INSTALL_HINT = 'apt-get update && apt-get install -y chromium fonts-noto-cjk'
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH=${fromEnv} does not exist. Install Chromium: ${INSTALL_HINT}`)
+    return fromEnv
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(dir, name)
+      if (dir && existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error(`No Chromium found on PATH or in CHROME_PATH; the browser journeys need it. Install it with: ${INSTALL_HINT}`)
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  url: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** Starts the built server (app from app/dist) on a free port with a fresh temporary database. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  // APP_DIST lets several builds live side by side (the server reads the same variable).
+  const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(repoRoot, 'app/dist')
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error(`${appDist} is missing: run \`npm run build\` before the browser journeys (npm test does).`)
+  }
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'hv-e2e-'))
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: join(dataDir, 'hearthvale.db'),
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      APP_DIST: appDist,
+      AUTH_FIXED_CODE: FIXED_CODE,
+      SEED_DEMO: 'true',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    try {
+      const res = await fetch(`${url}/api/sys/soft/message?category=1`)
+      if (res.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`server did not start within 60 s:\n${output}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        await new Promise((r) => {
+          const t = setTimeout(() => {
+            child.kill('SIGKILL')
+            r(null)
+          }, 5000)
+          child.once('exit', () => {
+            clearTimeout(t)
+            r(null)
+          })
+        })
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const isRoot = process.getuid?.() === 0
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
+    chromiumSandbox: !isRoot,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone: 390×844, touch, zh-CN. */
+export async function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 30.786568, longitude: 120.845028 },
+    permissions: ['geolocation'],
+  })
+}
+
+/** Everything one journey file needs: server, browser and a helper to open a fresh phone. */
+export function journey() {
+  let server: RunningServer
+  let browser: Browser
+  const contexts: BrowserContext[] = []
+  return {
+    async setup() {
+      ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+    },
+    async teardown() {
+      for (const c of contexts) await c.close().catch(() => {})
+      await browser?.close().catch(() => {})
+      await server?.stop()
+    },
+    get server() {
+      return server
+    },
+    async phone(): Promise<Page> {
+      const ctx = await newPhone(browser, server.url)
+      contexts.push(ctx)
+      const page = await ctx.newPage()
+      await page.goto('/')
+      return page
+    },
+  }
+}
