@@ -23,5 +23,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 300,
+    // read by `npm run bench` to tell the start-up bundle from the page chunks
+    manifest: true,
   },
 })

@@ -1,32 +1,41 @@
-// Measures what a phone downloads: the gzip size of the entry bundle (the scripts and styles index.html
-// loads at start) and of every lazily loaded chunk. Builds the app first when app/dist is missing.
+// Measures what a phone downloads: the gzip size of what start-up loads (the shell entry and the entry
+// page, the sign-in page, with everything they import) and of every page chunk. Uses the build manifest;
+// builds the app first when app/dist is missing or with --build.
 import { execSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const dist = new URL('../app/dist/', import.meta.url).pathname
-if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
-  execSync('npm run build', { stdio: 'inherit' })
-}
-const html = readFileSync(join(dist, 'index.html'), 'utf8')
-const entryFiles = new Set(
-  [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1].replace(/^\.\//, '')),
-)
+const manifestPath = join(dist, '.vite/manifest.json')
+if (!existsSync(manifestPath) || process.argv.includes('--build')) execSync('npm run build', { stdio: 'inherit' })
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-const kb = (n) => (n / 1024).toFixed(1).padStart(7)
+const kb = (n) => (n / 1024).toFixed(1).padStart(8)
 
-const assets = readdirSync(join(dist, 'assets'))
-  .filter((f) => /\.(js|css)$/.test(f))
-  .map((f) => `assets/${f}`)
-let entryTotal = 0
-console.log('entry (loaded at start)                         gzip KB')
-for (const f of [...entryFiles].sort()) {
-  const size = gz(f)
-  entryTotal += size
-  console.log(`  ${f.padEnd(46)}${kb(size)}`)
+/** Files a chunk loads up front: itself, its CSS, and its static imports, recursively. */
+function closure(key, seen = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk) return seen
+  seen.add(chunk.file)
+  for (const css of chunk.css ?? []) seen.add(css)
+  for (const imp of chunk.imports ?? []) if (!seen.has(manifest[imp]?.file)) closure(imp, seen)
+  return seen
 }
-console.log(`  ${'TOTAL entry JS+CSS'.padEnd(46)}${kb(entryTotal)}   (goal: at most 130.0)`)
-console.log('\nlazy chunks                                     gzip KB')
-for (const f of assets.filter((a) => !entryFiles.has(a)).sort()) console.log(`  ${f.padEnd(46)}${kb(gz(f))}`)
-process.exitCode = entryTotal > 130 * 1024 ? 1 : 0
+const sum = (files) => [...files].reduce((n, f) => n + gz(f), 0)
+
+const shell = closure('index.html')
+const entryPageKey = 'src/pages/login/login.vue'
+const entryPage = new Set([...closure(entryPageKey)].filter((f) => !shell.has(f)))
+const startup = sum(shell) + sum(entryPage)
+
+console.log('start-up                                               gzip KB')
+console.log(`  ${'app shell (index.html entry)'.padEnd(52)}${kb(sum(shell))}`)
+console.log(`  ${'entry page (sign-in)'.padEnd(52)}${kb(sum(entryPage))}`)
+console.log(`  ${'TOTAL JS+CSS at start'.padEnd(52)}${kb(startup)}   (goal: at most 130.0)`)
+console.log('\npages (own chunk + own CSS)                             gzip KB')
+for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeCompare(b))) {
+  if (!key.startsWith('src/pages/') || !chunk.isDynamicEntry) continue
+  console.log(`  ${key.replace('src/', '').padEnd(52)}${kb(sum([chunk.file, ...(chunk.css ?? [])]))}`)
+}
+process.exitCode = startup > 130 * 1024 ? 1 : 0
