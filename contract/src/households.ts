@@ -61,7 +61,7 @@ export const CommunityqzPersonApplyRequest = z
     /** the applicant's own user id; the backend files the application for the signed-in user */
     personId: Id,
     idCard: Filled,
-    externalCauses: z.enum(EXTERNAL_CAUSES).optional(),
+    externalCauses: z.enum(EXTERNAL_CAUSES, { error: '请选择来村原因' }).optional(),
     materialUpload: z.string().trim().optional(),
   })
   .superRefine((form, ctx) => {

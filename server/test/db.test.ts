@@ -142,7 +142,8 @@ describe.each(databases)('the database on $kind', ({ kind, skip }) => {
         ).n,
       )
     expect(await count('towns')).toBe(2)
-    expect(await count('users')).toBe(5)
+    // The five demo accounts and the four applicants of the seeded applications.
+    expect(await count('users')).toBe(9)
     expect(await count('soft_messages')).toBe(1)
   })
 
@@ -246,7 +247,12 @@ describe('the demo data', async () => {
   })
 
   it('gives the demo accounts the seed password, hashed', async () => {
-    const users = await db.selectFrom('users').selectAll().orderBy('mobile').execute()
+    const users = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', 'like', '1380000000_')
+      .orderBy('mobile')
+      .execute()
     expect(users.map((u) => u.mobile)).toEqual([
       '13800000001',
       '13800000002',

@@ -2,6 +2,8 @@ import type { z } from 'zod'
 import { Refusal } from './envelope.ts'
 
 const HAN = /\p{Script=Han}/u
+// zod's own English messages may quote Chinese option texts ("Invalid option: expected one of …").
+const ZOD_DEFAULT = /^(Invalid|Too (big|small)|Expected|Unrecognized)/
 
 function valueAt(root: unknown, path: readonly PropertyKey[]): unknown {
   let value = root
@@ -14,7 +16,7 @@ function valueAt(root: unknown, path: readonly PropertyKey[]): unknown {
 
 /** The user's message for the first problem of a failed check; a schema's own Chinese message wins. */
 export function describeIssue(issue: z.core.$ZodIssue, input: unknown): string {
-  if (HAN.test(issue.message)) return issue.message
+  if (HAN.test(issue.message) && !ZOD_DEFAULT.test(issue.message)) return issue.message
   const field = issue.path.map(String).join('.')
   if (field === '') return '参数错误：请求内容格式不正确'
   const missing = valueAt(input, issue.path) === undefined

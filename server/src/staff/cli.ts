@@ -5,6 +5,7 @@ import { migrate } from '../db/migrations/index.ts'
 import { setTimeZone } from '../http/time.ts'
 import { Refusal } from '../http/envelope.ts'
 import { latestOutbox, publishSoftMessage, readSoftMessage } from './actions.ts'
+import { auditFromCli, listStaffApplications } from './applications.ts'
 
 const usage = `Usage: npm run staff -- <command> [options]
 
@@ -13,12 +14,17 @@ Commands:
   soft-message --version N --address URL [--force] [--content TEXT] [--category N]
                                      publish a new app package
   outbox [--limit N]                 show the latest SMS outbox messages
+  applications                       list pending membership applications of houses without an owner
+  audit ID --approve | --reject TEXT [--as MOBILE]
+                                     decide a pending membership application (signed by the staff
+                                     account MOBILE, else by the village committee)
 `
 
 async function run(argv: string[]): Promise<unknown> {
   const [command, ...rest] = argv
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: rest,
+    allowPositionals: true,
     options: {
       version: { type: 'string' },
       address: { type: 'string' },
@@ -26,6 +32,9 @@ async function run(argv: string[]): Promise<unknown> {
       content: { type: 'string' },
       category: { type: 'string' },
       limit: { type: 'string' },
+      approve: { type: 'boolean', default: false },
+      reject: { type: 'string' },
+      as: { type: 'string' },
     },
   })
   const settings = loadSettings()
@@ -49,6 +58,18 @@ async function run(argv: string[]): Promise<unknown> {
       }
       case 'outbox':
         return await latestOutbox(connection.db, values.limit === undefined ? 20 : Number(values.limit) || 20)
+      case 'applications':
+        return await listStaffApplications(connection.db)
+      case 'audit': {
+        if (values.approve === (values.reject !== undefined)) {
+          throw new UsageError('audit needs exactly one of --approve and --reject TEXT')
+        }
+        return await auditFromCli(connection.db, positionals[0], {
+          approve: values.approve,
+          reject: values.reject,
+          as: values.as,
+        })
+      }
       default:
         throw new UsageError(command ? `unknown command: ${command}` : 'no command given')
     }

@@ -4,6 +4,7 @@ import { ok } from '../http/envelope.ts'
 import { requireStaff } from '../http/auth.ts'
 import { parse } from '../http/validate.ts'
 import { latestOutbox, publishSoftMessage, readSoftMessage } from './actions.ts'
+import applications from './applications.ts'
 
 const categoryQuery = z.object({ category: z.coerce.number().int().min(0).default(1) })
 const outboxQuery = z.object({ limit: z.coerce.number().int().min(1).max(200).default(20) })
@@ -25,4 +26,6 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const { limit } = parse(outboxQuery, request.query)
     return ok(await latestOutbox(app.db, limit))
   })
+
+  await app.register(applications)
 }

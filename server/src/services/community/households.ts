@@ -1,4 +1,145 @@
 import type { FastifyInstance } from 'fastify'
+import type { z } from 'zod'
+import {
+  CommunityWorkVillageOwnerHouseApplyAuditRequest,
+  CommunityqzPersonApplyRequest,
+  CommunityqzPersonRoomdeleteRequest,
+  CommunityqzPersonaddPersonRequest,
+  CommunityqzPersonbyPersonRoomIdDetailRequest,
+  CommunityqzPersoninfoDetailRequest,
+  CommunityqzVillagecascadeByVillageIdRequest,
+  CommunityworkVillageOwnerHouseApplyPageDetailRequest,
+  CommunityworkVillageOwnerHouseApplyPageRequest,
+} from '@hearthvale/contract'
+import { ok, refuse } from '../../http/envelope.ts'
+import { requireUser } from '../../http/auth.ts'
+import { readPaging } from '../../http/paging.ts'
+import { auditorName, ownsHouse } from './households/access.ts'
+import {
+  applicationsForOwner,
+  decideApplication,
+  fileApplication,
+  readApplication,
+  type ApplyInput,
+} from './households/applications.ts'
+import { villageCascade } from './households/places.ts'
+import {
+  addResident,
+  houseListOf,
+  linkDetail,
+  ownedHousesWithResidents,
+  removeLinks,
+  residentInfo,
+  roomsOwnedBy,
+  type AddPersonInput,
+} from './households/residents.ts'
 
-// Membership applications, the user's houses, the residents of a house and the owner's review.
-export default async function (_app: FastifyInstance): Promise<void> {}
+type Out<S extends z.ZodType> = z.output<S>
+
+// Membership applications, the user's houses, the residents of a house and the owner's review. Every
+// route acts for the signed-in user: ids of other users in a query or body are never followed.
+export default async function households(app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  app.get(
+    '/qzVillage/cascadeByVillageId',
+    { schema: { querystring: CommunityqzVillagecascadeByVillageIdRequest } },
+    async (request) => {
+      const { villageId, level } = request.query as Out<typeof CommunityqzVillagecascadeByVillageIdRequest>
+      return ok(await villageCascade(db, villageId, level))
+    },
+  )
+
+  app.post('/qzPersonApply', { schema: { body: CommunityqzPersonApplyRequest } }, async (request) => {
+    const user = requireUser(request)
+    // `personId` names the applicant's record in the app; the applicant is always the signed-in user.
+    const id = await fileApplication(db, user.id, request.body as ApplyInput)
+    return ok({ id })
+  })
+
+  app.get('/qzVillageRoom/byPersonId', async (request) => {
+    const user = requireUser(request)
+    return ok(await houseListOf(db, user.id))
+  })
+
+  app.get(
+    '/qzPerson/byPersonRoomId/:id',
+    { schema: { params: CommunityqzPersonbyPersonRoomIdDetailRequest } },
+    async (request) => {
+      const user = requireUser(request)
+      const { id } = request.params as Out<typeof CommunityqzPersonbyPersonRoomIdDetailRequest>
+      return ok(await linkDetail(db, user.id, id))
+    },
+  )
+
+  app.get(
+    '/qzPersonApply/page',
+    { schema: { querystring: CommunityworkVillageOwnerHouseApplyPageRequest } },
+    async (request) => {
+      const user = requireUser(request)
+      const query = request.query as Out<typeof CommunityworkVillageOwnerHouseApplyPageRequest>
+      const filter = { houseName: query.houseName, status: query.status }
+      return ok(await applicationsForOwner(db, user.id, filter, readPaging(query)))
+    },
+  )
+
+  app.get(
+    '/qzPersonApply/:id',
+    { schema: { params: CommunityworkVillageOwnerHouseApplyPageDetailRequest } },
+    async (request) => {
+      const user = requireUser(request)
+      const { id } = request.params as Out<typeof CommunityworkVillageOwnerHouseApplyPageDetailRequest>
+      return ok(await readApplication(db, user.id, id))
+    },
+  )
+
+  app.put(
+    '/qzPersonApply/audit',
+    { schema: { body: CommunityWorkVillageOwnerHouseApplyAuditRequest } },
+    async (request) => {
+      const user = requireUser(request)
+      const decision = request.body as Out<typeof CommunityWorkVillageOwnerHouseApplyAuditRequest>
+      const auditor = { userId: user.id, name: await auditorName(db, user.id) }
+      await decideApplication(db, decision.id, auditor, decision, async (application, trx) => {
+        if (!(await ownsHouse(trx, user.id, application.house_id))) refuse('无权审核该申请')
+      })
+      return ok()
+    },
+  )
+
+  app.delete('/qzPersonRoom', { schema: { body: CommunityqzPersonRoomdeleteRequest } }, async (request) => {
+    const user = requireUser(request)
+    await removeLinks(db, user.id, request.body as Out<typeof CommunityqzPersonRoomdeleteRequest>)
+    return ok()
+  })
+
+  app.get('/qzPersonRoom/roomPersonByOwner', async (request) => {
+    const user = requireUser(request)
+    return ok(await ownedHousesWithResidents(db, user.id))
+  })
+
+  app.get('/qzPersonRoom/getMyRoomlist', async (request) => {
+    const user = requireUser(request)
+    return ok(await roomsOwnedBy(db, user.id))
+  })
+
+  app.post(
+    '/qzPerson/addPerson',
+    { schema: { body: CommunityqzPersonaddPersonRequest } },
+    async (request) => {
+      const user = requireUser(request)
+      const personRoomId = await addResident(db, user.id, request.body as AddPersonInput)
+      return ok({ personRoomId })
+    },
+  )
+
+  app.get(
+    '/qzPerson/info/:id',
+    { schema: { params: CommunityqzPersoninfoDetailRequest } },
+    async (request) => {
+      const user = requireUser(request)
+      const { id } = request.params as Out<typeof CommunityqzPersoninfoDetailRequest>
+      return ok(await residentInfo(db, user.id, id))
+    },
+  )
+}
