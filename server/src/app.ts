@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -15,6 +17,8 @@ import { setTimeZone } from './http/time.ts'
 import { UPLOAD_LIMIT_BYTES } from './uploads.ts'
 import services from './services/index.ts'
 import staff from './staff/index.ts'
+
+const LEGAL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/legal')
 
 export interface BuildOptions {
   /** A database the caller owns (and closes); otherwise the app opens `settings.databaseUrl` and closes it. */
@@ -54,6 +58,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(services, { prefix: '/api' })
   await app.register(staff, { prefix: '/api/staff' })
+
+  // The operator's legal texts (privacy policy, service agreement, cancellation terms) the app shows.
+  if (fs.existsSync(LEGAL_DIR)) {
+    await app.register(fastifyStatic, {
+      root: LEGAL_DIR,
+      prefix: '/legal/',
+      index: 'index.html',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(res) {
+        res.setHeader('Cache-Control', 'no-cache')
+      },
+    })
+  }
 
   if (fs.existsSync(settings.appDist)) {
     await app.register(fastifyStatic, {

@@ -31,6 +31,7 @@ export class SignInRequired extends Refusal {
   }
 }
 
-export function refuse(msg: string): never {
-  throw new Refusal(msg)
+/** Refuses the request with `msg`; `code` is the envelope code (500 unless a page reads its own refusals). */
+export function refuse(msg: string, code = 500): never {
+  throw new Refusal(msg, code)
 }

@@ -1,0 +1,40 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import { nowText } from '../../http/time.ts'
+import type { SmsMessage, SmsProvider } from './index.ts'
+
+export interface OutboxOptions {
+  /** Print each message, codes included, to the log (local use only: never in production mode). */
+  logContent: boolean
+}
+
+/** Shows only the last four digits of a number, for the log. */
+export function maskMobile(mobile: string): string {
+  return mobile.length > 4 ? `${'*'.repeat(mobile.length - 4)}${mobile.slice(-4)}` : '****'
+}
+
+/** Keeps every message in `sms_outbox`, where the staff read them (`npm run staff -- outbox`). */
+export function outboxProvider(db: Kysely<DB>, log: FastifyBaseLogger, options: OutboxOptions): SmsProvider {
+  return {
+    async send(message: SmsMessage) {
+      await db
+        .insertInto('sms_outbox')
+        .values({
+          mobile: message.mobile,
+          content: message.content,
+          client_ip: message.clientIp,
+          created_at: nowText(),
+        })
+        .execute()
+      if (options.logContent) {
+        log.info(
+          { mobile: message.mobile, content: message.content },
+          `短信（本地发件箱）: ${message.content}`,
+        )
+      } else {
+        log.info({ mobile: maskMobile(message.mobile) }, 'sms queued in outbox')
+      }
+    },
+  }
+}
