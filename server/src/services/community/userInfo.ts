@@ -1,4 +1,78 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import { SignInRequired, ok } from '../../http/envelope.ts'
+import { requireUser } from '../../http/auth.ts'
 
 // The signed-in user's record with the rooms he is bound to.
-export default async function (_app: FastifyInstance): Promise<void> {}
+
+export interface BoundRoom {
+  personRoomId: number
+  roomId: number
+  houseId: number
+  residenceId: number
+  villageId: number
+  townId: number
+  townName: string
+  villageName: string
+  residenceName: string
+  houseName: string
+  roomName: string
+  /** 4 owner, 5 owner's family, 6 tenant. */
+  type: number
+}
+
+/**
+ * The rooms of every resident record that belongs to the user, in the order they were bound (a link
+ * added later comes last), so that a page's remembered position in the list stays put.
+ */
+export async function roomListOf(db: Kysely<DB>, userId: number): Promise<BoundRoom[]> {
+  return db
+    .selectFrom('person_rooms')
+    .innerJoin('persons', 'persons.id', 'person_rooms.person_id')
+    .innerJoin('rooms', 'rooms.id', 'person_rooms.room_id')
+    .innerJoin('houses', 'houses.id', 'rooms.house_id')
+    .innerJoin('residences', 'residences.id', 'houses.residence_id')
+    .innerJoin('villages', 'villages.id', 'residences.village_id')
+    .innerJoin('towns', 'towns.id', 'villages.town_id')
+    .select([
+      'person_rooms.id as personRoomId',
+      'rooms.id as roomId',
+      'houses.id as houseId',
+      'residences.id as residenceId',
+      'villages.id as villageId',
+      'towns.id as townId',
+      'towns.name as townName',
+      'villages.name as villageName',
+      'residences.name as residenceName',
+      'houses.name as houseName',
+      'rooms.name as roomName',
+      'person_rooms.type as type',
+    ])
+    .where('persons.user_id', '=', userId)
+    .orderBy('person_rooms.id')
+    .execute()
+}
+
+export default async function userInfoRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/users/info', async (request) => {
+    const { id } = requireUser(request)
+    const user = await app.db
+      .selectFrom('users')
+      .select(['id', 'mobile', 'real_name', 'nick_name', 'head_img', 'id_card', 'politic_countenance'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    // An account removed while the request was under way: its sign-in is over.
+    if (!user) throw new SignInRequired()
+    return ok({
+      id: user.id,
+      mobile: user.mobile,
+      realName: user.real_name,
+      nickName: user.nick_name,
+      headImg: user.head_img,
+      idCard: user.id_card,
+      politicCountenance: user.politic_countenance,
+      roomList: await roomListOf(app.db, user.id),
+    })
+  })
+}

@@ -1,4 +1,213 @@
 import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import { z } from 'zod'
+import {
+  CommunitytrendsappPageByCoordinateRequest,
+  InformationTrendsAppPageRequest,
+  InformationTrendsDetailRequest,
+} from '@hearthvale/contract'
+import type { DB } from '../../db/schema.ts'
+import { ok, refuse } from '../../http/envelope.ts'
+import { paged, readPaging } from '../../http/paging.ts'
+import { distanceMetres, readPosition, type Position } from '../../geo/distance.ts'
 
-// Information articles: paged lists by town or village, by distance, and the article detail.
-export default async function (_app: FastifyInstance): Promise<void> {}
+// Information articles: paged lists by town or village, by distance, and the article detail. Residents
+// only ever see published articles, whatever a request asks for.
+
+const PUBLISHED = '1'
+export const ARTICLE_NOT_FOUND = '资讯不存在'
+
+// A phone without a fix may send a blank position: it is measured from the default one instead.
+const ByCoordinateQuery = CommunitytrendsappPageByCoordinateRequest.extend({
+  latitudes: z.unknown().optional(),
+  longitudes: z.unknown().optional(),
+})
+
+interface Scope {
+  type: number
+  townId?: number
+  villageId?: number
+}
+
+/** Published articles of one type, of a town (its own or its villages') and/or of a village. */
+function scopedArticles(db: Kysely<DB>, scope: Scope) {
+  let query = db
+    .selectFrom('articles')
+    .leftJoin('villages', 'villages.id', 'articles.village_id')
+    // An article of a village belongs to the village's town even where its own town is not recorded.
+    .leftJoin('towns', (join) =>
+      join.on((eb) => eb('towns.id', '=', eb.fn.coalesce('articles.town_id', 'villages.town_id'))),
+    )
+    .where('articles.type', '=', String(scope.type))
+    .where('articles.status', '=', PUBLISHED)
+  if (scope.villageId !== undefined) query = query.where('articles.village_id', '=', scope.villageId)
+  if (scope.townId !== undefined) query = query.where('towns.id', '=', scope.townId)
+  return query
+}
+
+const LIST_COLUMNS = [
+  'articles.id',
+  'articles.title',
+  'articles.banner_url',
+  'articles.start_time',
+  'articles.end_time',
+  'articles.update_date',
+  'articles.source',
+  'articles.latitude',
+  'articles.longitude',
+  'articles.opening_hours',
+  'articles.read_count',
+  'villages.name as village_name',
+  'towns.name as town_name',
+] as const
+
+interface ArticleRow {
+  id: number
+  title: string
+  banner_url: string
+  start_time: string
+  end_time: string
+  update_date: string
+  source: string
+  latitude: number | null
+  longitude: number | null
+  opening_hours: string
+  read_count: number
+  village_name: string | null
+  town_name: string | null
+  content?: string
+}
+
+/** The answer form of an article; list entries leave out the body. */
+export function articleOut(row: ArticleRow, distance?: number) {
+  return {
+    id: row.id,
+    title: row.title,
+    bannerUrl: row.banner_url,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    updateDate: row.update_date,
+    villageName: row.village_name ?? '',
+    townName: row.town_name ?? '',
+    ...(row.content === undefined ? {} : { content: row.content }),
+    source: row.source,
+    ...(distance === undefined ? {} : { distance: Math.round(distance * 10) / 10 }),
+    openingHours: row.opening_hours,
+    readCount: Number(row.read_count),
+    latitudes: row.latitude === null ? null : Number(row.latitude),
+    longitudes: row.longitude === null ? null : Number(row.longitude),
+  }
+}
+
+function positionOf(row: { latitude: number | null; longitude: number | null }): Position | null {
+  if (row.latitude === null || row.longitude === null) return null
+  return { latitude: Number(row.latitude), longitude: Number(row.longitude) }
+}
+
+/**
+ * Orders places by their distance from `from`: nearest first, or farthest first with `farthestFirst`.
+ * Places without a position come last either way, in the order they came in.
+ */
+export function orderByDistance<T extends { latitude: number | null; longitude: number | null }>(
+  rows: readonly T[],
+  from: Position,
+  farthestFirst: boolean,
+): Array<{ row: T; distance?: number }> {
+  const placed: Array<{ row: T; distance: number; index: number }> = []
+  const unplaced: Array<{ row: T }> = []
+  rows.forEach((row, index) => {
+    const at = positionOf(row)
+    if (at) placed.push({ row, distance: distanceMetres(from, at), index })
+    else unplaced.push({ row })
+  })
+  const direction = farthestFirst ? -1 : 1
+  placed.sort((a, b) => direction * (a.distance - b.distance) || a.index - b.index)
+  return [...placed.map(({ row, distance }) => ({ row, distance })), ...unplaced]
+}
+
+export default async function trendsRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  app.get(
+    '/trends/appPage',
+    { schema: { querystring: InformationTrendsAppPageRequest } },
+    async (request) => {
+      const query = request.query as z.output<typeof InformationTrendsAppPageRequest>
+      const { limit, offset } = readPaging(query)
+      const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
+      const counted = await scopedArticles(db, scope)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+      const rows = await scopedArticles(db, scope)
+        .select(LIST_COLUMNS)
+        .orderBy('articles.start_time', 'desc')
+        .orderBy('articles.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return ok(
+        paged(
+          rows.map((row) => articleOut(row)),
+          counted.total,
+        ),
+      )
+    },
+  )
+
+  app.get('/trends/appPageByCoordinate', { schema: { querystring: ByCoordinateQuery } }, async (request) => {
+    const query = request.query as z.output<typeof ByCoordinateQuery>
+    const { limit, offset } = readPaging(query)
+    const from = readPosition(query.latitudes, query.longitudes) ?? {
+      latitude: app.settings.defaultLatitude,
+      longitude: app.settings.defaultLongitude,
+    }
+    const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
+    // Distances are measured here rather than in SQL, so SQLite and PostgreSQL order alike.
+    const places = await scopedArticles(db, scope)
+      .select(['articles.id', 'articles.latitude', 'articles.longitude'])
+      .orderBy('articles.start_time', 'desc')
+      .orderBy('articles.id', 'desc')
+      .execute()
+    const page = orderByDistance(places, from, query.distance === 2).slice(offset, offset + limit)
+    const rows =
+      page.length === 0
+        ? []
+        : await scopedArticles(db, scope)
+            .select(LIST_COLUMNS)
+            .where(
+              'articles.id',
+              'in',
+              page.map((entry) => entry.row.id),
+            )
+            .execute()
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    const list = page.flatMap((entry) => {
+      const row = byId.get(entry.row.id)
+      return row ? [articleOut(row, entry.distance)] : []
+    })
+    return ok(paged(list, places.length))
+  })
+
+  app.get('/trends/:id', { schema: { params: InformationTrendsDetailRequest } }, async (request) => {
+    const { id } = request.params as z.output<typeof InformationTrendsDetailRequest>
+    // Opening an article counts a read; drafts are not there for residents.
+    const counted = await db
+      .updateTable('articles')
+      .set({ read_count: sql`read_count + 1` })
+      .where('id', '=', id)
+      .where('status', '=', PUBLISHED)
+      .executeTakeFirst()
+    if (Number(counted.numUpdatedRows) === 0) refuse(ARTICLE_NOT_FOUND)
+    const row = await db
+      .selectFrom('articles')
+      .leftJoin('villages', 'villages.id', 'articles.village_id')
+      .leftJoin('towns', (join) =>
+        join.on((eb) => eb('towns.id', '=', eb.fn.coalesce('articles.town_id', 'villages.town_id'))),
+      )
+      .select([...LIST_COLUMNS, 'articles.content'])
+      .where('articles.id', '=', id)
+      .executeTakeFirst()
+    if (!row) refuse(ARTICLE_NOT_FOUND)
+    return ok(articleOut(row))
+  })
+}
