@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { get, post, del, put, HandledFailure } from './gateway'
 import { mountApp, ok, refuse, scriptedBackend, tokenInvalid, http401, pagedOk, type Answer } from '@/test/harness'
+// Stand-in tab pages: these cases are about the gateway and the store, not about what the tabs load.
+import { testRegistry } from '@/pages/index/fixtures'
 
 const TIMEOUT_TEXT = '网络连接超时，请检查您的网络。'
 const NETWORK_TEXT = '网络连接异常，请稍后重试。'
@@ -98,7 +100,7 @@ describe('gateway failures', () => {
     ['HTTP 401', http401],
   ])('%s from a pushed page clears the token and restarts at sign-in', async (_name, answer) => {
     const backend = scriptedBackend({ '/community/users/info': answer })
-    const h = await mountApp({ backend, storage: { token: 'old' } })
+    const h = await mountApp({ backend, storage: { token: 'old' }, registry: testRegistry(['/pages/index/index', '/pages/village/index', '/pages/service/index', '/pages/my/index']) })
     await h.tab('/pages/index/index')
     await h.open('/pages/login/login?from=test')
     await h.tab('/pages/my/index')

@@ -3,11 +3,13 @@ import { HandledFailure } from './gateway'
 import { ossfilecustomUpload } from './oss'
 import { uploadfile } from './upload'
 import { mountApp, ok, pickedImage, scriptedBackend, refuse, type Answer } from '@/test/harness'
+// Stand-in tab pages: these cases are about the gateway and the store, not about what the tabs load.
+import { testRegistry } from '@/pages/index/fixtures'
 
 describe('uploadfile', () => {
   it('sends the file as "file" with the bearer token under "文件上传中", other fields too outside iOS', async () => {
     const backend = scriptedBackend({ 'POST /oss/file/customUpload': ok({ url: '/api/oss/files/a.png', id: 9 }) })
-    const h = await mountApp({ backend, storage: { token: 't9' }, platform: 'android' })
+    const h = await mountApp({ backend, storage: { token: 't9' }, platform: 'android', registry: testRegistry(['/pages/index/index', '/pages/village/index', '/pages/service/index', '/pages/my/index']) })
     const res = await uploadfile<{ url: string }>('/oss/file/customUpload', { file: pickedImage('a.png'), kind: 2 })
     expect(res.data.url).toBe('/api/oss/files/a.png')
     const req = backend.last()!
@@ -26,7 +28,7 @@ describe('uploadfile', () => {
 
   it.each([401, 403])('restarts at sign-in on code %i and keeps the stored token', async (code) => {
     const backend = scriptedBackend({ 'POST /oss/file/customUpload': refuse('无权限', code) })
-    const h = await mountApp({ backend, storage: { token: 'keep' } })
+    const h = await mountApp({ backend, storage: { token: 'keep' }, registry: testRegistry(['/pages/index/index', '/pages/village/index', '/pages/service/index', '/pages/my/index']) })
     await h.tab('/pages/my/index')
     await expect(ossfilecustomUpload({ file: pickedImage() })).rejects.toBeInstanceOf(HandledFailure)
     await h.settle()

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { commit } from './index'
 import { mountApp } from '@/test/harness'
+// Stand-in tab pages: these cases are about the gateway and the store, not about what the tabs load.
+import { testRegistry } from '@/pages/index/fixtures'
 
 describe('the state store', () => {
   it('starts a new phone at the defaults', async () => {
@@ -40,7 +42,7 @@ describe('the state store', () => {
     expect(Object.keys(stored).sort()).toEqual(['currentLocation', 'currentTown', 'currentVillage', 'token', 'user-info'])
     h.unmount()
 
-    const restarted = await mountApp({ storage: stored })
+    const restarted = await mountApp({ storage: stored, registry: testRegistry(['/pages/index/index', '/pages/village/index', '/pages/service/index', '/pages/my/index']) })
     expect(restarted.user.token).toBe('abc')
     // An empty roomList is kept as it is.
     expect(restarted.user.userInfo).toEqual(user)
