@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../../db/schema.ts'
 import { refuse } from '../../../http/envelope.ts'
+import { townCascade, type CascadeNode } from '../geo.ts'
 
 /** Where a room is: its own and its house's, residence's, village's and town's ids and names. */
 export interface Place {
@@ -73,11 +74,7 @@ export function placeText(place: Place, withRoom = true): string {
   return parts.join('')
 }
 
-export interface CascadeNode {
-  id: number
-  name: string
-  children?: CascadeNode[]
-}
+export type { CascadeNode } from '../geo.ts'
 
 /**
  * The village with its residences, houses and rooms, down to `level` (1 the village alone, 2 with its
@@ -96,67 +93,5 @@ export async function villageCascade(
     .where('id', '=', villageId)
     .executeTakeFirst()
   if (!village) refuse('该乡村不存在')
-  const root: CascadeNode = { id: village.id, name: village.name }
-  if (level < 2) return [root]
-
-  const residences = await db
-    .selectFrom('residences')
-    .select(['id', 'name'])
-    .where('village_id', '=', villageId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  root.children = residences.map((r) => ({ id: r.id, name: r.name }))
-  if (level < 3 || residences.length === 0) return [root]
-
-  const houses = await db
-    .selectFrom('houses')
-    .select(['id', 'name', 'residence_id'])
-    .where(
-      'residence_id',
-      'in',
-      residences.map((r) => r.id),
-    )
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const rooms =
-    level < 4 || houses.length === 0
-      ? []
-      : await db
-          .selectFrom('rooms')
-          .select(['id', 'name', 'house_id'])
-          .where(
-            'house_id',
-            'in',
-            houses.map((h) => h.id),
-          )
-          .orderBy('sort')
-          .orderBy('id')
-          .execute()
-
-  const roomsByHouse = groupBy(rooms, (room) => room.house_id)
-  const housesByResidence = groupBy(houses, (house) => house.residence_id)
-  for (const residence of root.children) {
-    const own = housesByResidence.get(residence.id)
-    if (!own) continue
-    residence.children = own.map((house) => {
-      const node: CascadeNode = { id: house.id, name: house.name }
-      const below = roomsByHouse.get(house.id)
-      if (below) node.children = below.map((room) => ({ id: room.id, name: room.name }))
-      return node
-    })
-  }
-  return [root]
-}
-
-function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>()
-  for (const item of items) {
-    const k = key(item)
-    const list = groups.get(k)
-    if (list) list.push(item)
-    else groups.set(k, [item])
-  }
-  return groups
+  return townCascade(db, [village], level)
 }
