@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue'
 
 // Vant is imported per component in each file together with its own style
 // (`vant/es/<name>/style/index`), so the entry carries only what the shell uses.
+// `npm run dev` starts the backend on API_PORT (8081 unless set) and proxies to it.
+const api = `http://localhost:${process.env.API_PORT ?? '8081'}`
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
@@ -14,8 +17,8 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      '/api': { target: 'http://localhost:8081', changeOrigin: true },
-      '/legal': { target: 'http://localhost:8081', changeOrigin: true },
+      '/api': { target: api, changeOrigin: true },
+      '/legal': { target: api, changeOrigin: true },
     },
   },
   build: {
