@@ -1,9 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import pg from 'pg'
+import Database from 'better-sqlite3'
 
 /** The code every captcha and SMS code equals in the journeys' server (a local-only setting). */
 export const FIXED_CODE = '246810'
@@ -47,9 +50,72 @@ async function freePort(): Promise<number> {
   })
 }
 
+/** Runs one statement on the PostgreSQL server of `url` (as the role `url` names). */
+async function onPostgres(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * The database one server start uses: a temporary SQLite file, or, when E2E_DATABASE_URL names a
+ * PostgreSQL server, a fresh database on it (its role needs the right to create databases) that `drop`
+ * removes again.
+ */
+async function freshDatabase(dataDir: string): Promise<{
+  url: string
+  query<T>(statement: string, params?: unknown[]): Promise<T[]>
+  drop(): Promise<void>
+}> {
+  const server = process.env.E2E_DATABASE_URL
+  if (!server) {
+    const file = join(dataDir, 'hearthvale.db')
+    return {
+      url: file,
+      async query<T>(statement: string, params: unknown[] = []) {
+        const db = new Database(file)
+        try {
+          const prepared = db.prepare(statement)
+          if (prepared.reader) return prepared.all(...params) as T[]
+          prepared.run(...params)
+          return []
+        } finally {
+          db.close()
+        }
+      },
+      drop: async () => {},
+    }
+  }
+  const name = `hv_e2e_${randomBytes(6).toString('hex')}`
+  await onPostgres(server, `create database "${name}"`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async query<T>(statement: string, params: unknown[] = []) {
+      const client = new pg.Client({ connectionString: url.toString() })
+      await client.connect()
+      try {
+        let n = 0
+        const result = await client.query(statement.replace(/\?/g, () => `$${++n}`), params)
+        return result.rows as T[]
+      } finally {
+        await client.end()
+      }
+    },
+    drop: () => onPostgres(server, `drop database if exists "${name}" with (force)`),
+  }
+}
+
 export interface RunningServer {
   url: string
   dataDir: string
+  /** Runs one statement (`?` placeholders) on the server's database, SQLite or PostgreSQL, and answers its rows. */
+  query<T = Record<string, unknown>>(statement: string, params?: unknown[]): Promise<T[]>
   stop(): Promise<void>
 }
 
@@ -63,6 +129,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'hv-e2e-'))
   mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  const database = await freshDatabase(dataDir)
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
     env: {
@@ -70,7 +137,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       NODE_ENV: 'test',
       HOST: '127.0.0.1',
       PORT: String(port),
-      DATABASE_URL: join(dataDir, 'hearthvale.db'),
+      DATABASE_URL: database.url,
       UPLOAD_DIR: join(dataDir, 'uploads'),
       APP_DIST: appDist,
       AUTH_FIXED_CODE: FIXED_CODE,
@@ -85,7 +152,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    if (child.exitCode !== null) {
+      await database.drop()
+      throw new Error(`server exited early:\n${output}`)
+    }
     try {
       const res = await fetch(`${url}/api/sys/soft/message?category=1`)
       if (res.ok) break
@@ -94,6 +164,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL')
+      await database.drop()
       throw new Error(`server did not start within 60 s:\n${output}`)
     }
     await new Promise((r) => setTimeout(r, 200))
@@ -101,6 +172,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     url,
     dataDir,
+    query: (statement, params) => database.query(statement, params),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')
@@ -116,6 +188,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         })
       }
       rmSync(dataDir, { recursive: true, force: true })
+      await database.drop()
     },
   }
 }

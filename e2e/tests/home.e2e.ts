@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, DEMO_PASSWORD, FIXED_CODE, journey } from '../harness'
@@ -69,19 +67,15 @@ async function swipeLeft(page: Page, selector: string): Promise<void> {
 describe('the demo owner on the home, service and my tabs', () => {
   it('sees the demo town with banners and news, pages on, reads an article and changes the town', async () => {
     // The newest news article of the demo town gets hostile markup: the detail must render it harmless.
-    const db = new Database(join(j.server.dataDir, 'hearthvale.db'))
-    const newest = db
-      .prepare(
-        `select a.id, a.title from articles a join towns t on t.id = a.town_id
-         where t.name = '清溪镇' and a.type = '1' and a.status = '1' order by a.start_time desc, a.id desc limit 1`,
-      )
-      .get() as { id: number; title: string }
-    db.prepare('update articles set content = ? where id = ?').run(
+    const [newest] = await j.server.query<{ id: number; title: string }>(
+      `select a.id, a.title from articles a join towns t on t.id = a.town_id
+       where t.name = '清溪镇' and a.type = '1' and a.status = '1' order by a.start_time desc, a.id desc limit 1`,
+    )
+    await j.server.query('update articles set content = ? where id = ?', [
       '<p>第一段正文</p><img src="/nothing.png" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>' +
         '<p><a href="https://example.org/">原文链接</a><a href="javascript:window.__pwned=3">坏链接</a></p>',
       newest.id,
-    )
-    db.close()
+    ])
 
     const { page } = await signedIn(DEMO.owner)
     const home = top(page)

@@ -14,6 +14,13 @@ export type DatabaseKind = 'sqlite' | 'postgres'
 /** Repository tests also run on PostgreSQL when TEST_DATABASE_URL names a database. */
 export const postgresUrl = process.env.TEST_DATABASE_URL || undefined
 
+/**
+ * With TEST_ALL_ON_POSTGRES=1 (and TEST_DATABASE_URL set) every test that doesn't name a database kind
+ * runs on PostgreSQL instead of SQLite.
+ */
+export const defaultKind: DatabaseKind =
+  postgresUrl && process.env.TEST_ALL_ON_POSTGRES === '1' ? 'postgres' : 'sqlite'
+
 /** For `describe.each`: every database kind, PostgreSQL skipped when it isn't configured. */
 export const databases: Array<{ kind: DatabaseKind; skip: boolean }> = [
   { kind: 'sqlite', skip: false },
@@ -21,13 +28,16 @@ export const databases: Array<{ kind: DatabaseKind; skip: boolean }> = [
 ]
 
 /**
- * A fresh empty database: SQLite in memory, or a private schema of the PostgreSQL test database that is
- * dropped again on close.
+ * A fresh empty database: SQLite in memory, or a private database on the PostgreSQL server of
+ * TEST_DATABASE_URL that is dropped again on close. (A whole database rather than a schema: the
+ * migrator and the introspection look at every schema of a database, and stumble over the schemas that
+ * tests running alongside create and drop.) The role of TEST_DATABASE_URL needs the right to create
+ * databases.
  */
-export async function openTestDatabase(kind: DatabaseKind = 'sqlite'): Promise<DatabaseConnection> {
+export async function openTestDatabase(kind: DatabaseKind = defaultKind): Promise<DatabaseConnection> {
   if (kind === 'sqlite') return openDatabase(':memory:')
   if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set')
-  const schema = `test_${randomBytes(6).toString('hex')}`
+  const name = `hv_test_${randomBytes(6).toString('hex')}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: postgresUrl })
     await client.connect()
@@ -37,15 +47,15 @@ export async function openTestDatabase(kind: DatabaseKind = 'sqlite'): Promise<D
       await client.end()
     }
   }
-  await admin(`create schema "${schema}"`)
+  await admin(`create database "${name}"`)
   const url = new URL(postgresUrl)
-  url.searchParams.set('options', `-c search_path=${schema}`)
+  url.pathname = `/${name}`
   const connection = openDatabase(url.toString())
   return {
     ...connection,
     async close() {
       await connection.close()
-      await admin(`drop schema "${schema}" cascade`)
+      await admin(`drop database if exists "${name}" with (force)`)
     },
   }
 }

@@ -56,6 +56,19 @@ describe("the owner's review of applications", () => {
     expect((await pending(users.family)).data).toEqual({ list: [], total: 0 })
   })
 
+  it('matches letters in a house or room name in either case', async () => {
+    const { room_id: roomId } = await applicationRow((await byName('张悦')).id)
+    const room = app.db.updateTable('rooms').where('id', '=', roomId)
+    await room.set({ name: '102B室' }).execute()
+    try {
+      for (const search of ['102b', '102B']) {
+        expect((await pending(users.owner, search)).data.list.map((r) => r.name)).toEqual(['张悦'])
+      }
+    } finally {
+      await room.set({ name: '102室' }).execute()
+    }
+  })
+
   it('refuses a decision by a user who does not own the house, and leaves the application pending', async () => {
     const application = await byName('张建国')
     for (const auth of [users.family, users.tenant, users.unbound]) {

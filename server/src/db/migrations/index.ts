@@ -1,4 +1,4 @@
-import { Migrator, NO_MIGRATIONS, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
+import { Migrator, NO_MIGRATIONS, PostgresAdapter, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
 import * as base from './2026_12_22_0001_base.ts'
 
 // Every migration, by name; the names sort in the order they run. Add new files at the end.
@@ -6,8 +6,15 @@ export const migrations: Record<string, Migration> = {
   '2026_12_22_0001_base': base,
 }
 
-function migrator<T>(db: Kysely<T>): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } })
+// On PostgreSQL the migrator would take a bookkeeping table in any schema of the database for its own,
+// so it is pinned to the schema this connection works in.
+async function migrator<T>(db: Kysely<T>): Promise<Migrator> {
+  let migrationTableSchema: string | undefined
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db)
+    migrationTableSchema = rows[0]?.schema ?? undefined
+  }
+  return new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => migrations } })
 }
 
 function check(result: MigrationResultSet): void {
@@ -20,10 +27,10 @@ function check(result: MigrationResultSet): void {
 
 /** Brings the database up to the newest migration. */
 export async function migrate<T>(db: Kysely<T>): Promise<void> {
-  check(await migrator(db).migrateToLatest())
+  check(await (await migrator(db)).migrateToLatest())
 }
 
 /** Undoes every migration (tests and local resets only). */
 export async function migrateAllDown<T>(db: Kysely<T>): Promise<void> {
-  check(await migrator(db).migrateTo(NO_MIGRATIONS))
+  check(await (await migrator(db)).migrateTo(NO_MIGRATIONS))
 }
