@@ -95,7 +95,11 @@ describe('signing in and out', () => {
 
     await page.reload()
     await onHomeTab(page)
-    await openDeep(page, '/pages/my/setting')
+    // Settings are reached from the my tab's settings icon.
+    await page.locator('.hv-tabbar__item', { hasText: '我的' }).click()
+    await eventually(() => page.url()).toContain('#/pages/my/index')
+    await onTop(page).getByRole('button', { name: '设置' }).click()
+    await eventually(() => page.url()).toContain('#/pages/my/setting')
     await onTop(page).getByText('V1.0.2').waitFor()
     await onTop(page).getByRole('button', { name: '退出登录' }).click()
     await onSignInForm(page)
@@ -122,9 +126,9 @@ describe('signing in and out', () => {
     await onHomeTab(page)
   })
 
-  it('a family member signs in by SMS after solving the puzzle', async () => {
+  it('the owner signs in by SMS after solving the puzzle', async () => {
     const page = await j.phone()
-    await askForSmsCode(page, DEMO.family)
+    await askForSmsCode(page, DEMO.owner)
     await tickAgreementAndSignIn(page)
     await page.getByText('欢迎回来').waitFor()
     await onHomeTab(page)
