@@ -3,21 +3,12 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { SignInRequired, ok } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
+import { placeQuery, type Place } from './households/places.ts'
 
 // The signed-in user's record with the rooms he is bound to.
 
-export interface BoundRoom {
+export interface BoundRoom extends Place {
   personRoomId: number
-  roomId: number
-  houseId: number
-  residenceId: number
-  villageId: number
-  townId: number
-  townName: string
-  villageName: string
-  residenceName: string
-  houseName: string
-  roomName: string
   /** 4 owner, 5 owner's family, 6 tenant. */
   type: number
 }
@@ -27,28 +18,10 @@ export interface BoundRoom {
  * added later comes last), so that a page's remembered position in the list stays put.
  */
 export async function roomListOf(db: Kysely<DB>, userId: number): Promise<BoundRoom[]> {
-  return db
-    .selectFrom('person_rooms')
+  return placeQuery(db)
+    .innerJoin('person_rooms', 'person_rooms.room_id', 'rooms.id')
     .innerJoin('persons', 'persons.id', 'person_rooms.person_id')
-    .innerJoin('rooms', 'rooms.id', 'person_rooms.room_id')
-    .innerJoin('houses', 'houses.id', 'rooms.house_id')
-    .innerJoin('residences', 'residences.id', 'houses.residence_id')
-    .innerJoin('villages', 'villages.id', 'residences.village_id')
-    .innerJoin('towns', 'towns.id', 'villages.town_id')
-    .select([
-      'person_rooms.id as personRoomId',
-      'rooms.id as roomId',
-      'houses.id as houseId',
-      'residences.id as residenceId',
-      'villages.id as villageId',
-      'towns.id as townId',
-      'towns.name as townName',
-      'villages.name as villageName',
-      'residences.name as residenceName',
-      'houses.name as houseName',
-      'rooms.name as roomName',
-      'person_rooms.type as type',
-    ])
+    .select(['person_rooms.id as personRoomId', 'person_rooms.type as type'])
     .where('persons.user_id', '=', userId)
     .orderBy('person_rooms.id')
     .execute()

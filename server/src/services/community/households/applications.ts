@@ -23,18 +23,8 @@ export const ALREADY_PENDING = '该房屋已有待审核的申请'
 export const ALREADY_DECIDED = '该申请已处理'
 
 /** An application as its detail and the review list read it. */
-export interface ApplicationAnswer {
+export interface ApplicationAnswer extends Place {
   id: number
-  townId: number
-  townName: string
-  villageId: number
-  villageName: string
-  residenceId: number
-  residenceName: string
-  houseId: number
-  houseName: string
-  roomId: number
-  roomName: string
   name: string
   phone: string
   idCard: string
@@ -191,7 +181,10 @@ export async function openApplicationsOf(db: Kysely<DB>, userId: number): Promis
   return withPlaces(db, rows)
 }
 
-/** `like` on a text that matches the search text anywhere, its wildcards taken literally. */
+/**
+ * `like` on a text that matches the search text anywhere, its wildcards taken literally. Both sides go
+ * through lower(), so letters match in either case on SQLite and PostgreSQL alike.
+ */
 function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
@@ -220,8 +213,8 @@ export async function applicationsForOwner(
     const pattern = containsPattern(filter.houseName)
     query = query.where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('houses.name')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('rooms.name')} like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('houses.name')}) like lower(${pattern}) escape '\\'`,
+        sql<boolean>`lower(${eb.ref('rooms.name')}) like lower(${pattern}) escape '\\'`,
       ]),
     )
   }

@@ -17,7 +17,8 @@ export interface Place {
   roomName: string
 }
 
-function placeQuery(db: Kysely<DB>) {
+/** Rooms with their place; callers add the joins, columns and filters they need. */
+export function placeQuery(db: Kysely<DB>) {
   return db
     .selectFrom('rooms')
     .innerJoin('houses', 'houses.id', 'rooms.house_id')

@@ -1,0 +1,4 @@
+import DialogFrame from './DialogFrame.vue'
+
+export { DialogFrame }
+export default DialogFrame
