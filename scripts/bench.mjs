@@ -39,3 +39,8 @@ for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeC
   console.log(`  ${key.replace('src/', '').padEnd(52)}${kb(sum([chunk.file, ...(chunk.css ?? [])]))}`)
 }
 process.exitCode = startup > 130 * 1024 ? 1 : 0
+
+// Then the API figures (tsx runs the server's TypeScript).
+if (!process.argv.includes('--bundles-only')) {
+  execSync('node --import tsx scripts/bench-api.ts', { stdio: 'inherit', cwd: new URL('..', import.meta.url).pathname })
+}
