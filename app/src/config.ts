@@ -84,6 +84,11 @@ export const config = {
     defaultAvatar: builtIn('defaultAvatar', new URL('./static/img/avatar-default.svg', import.meta.url).href),
     empty: builtIn('empty', new URL('./static/img/empty.svg', import.meta.url).href),
     placeholder: builtIn('placeholder', new URL('./static/img/picture-default.svg', import.meta.url).href),
+    /** Backgrounds of the sign-in slider puzzle, comma-separated in VITE_IMG_PUZZLE; none means its own five. */
+    puzzle: text(env.VITE_IMG_PUZZLE)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   },
   version: {
     name: text(env.VITE_VERSION_NAME, '1.0.3'),

@@ -1,6 +1,7 @@
 // The legal pages frame web pages; the test DOM does not load them (it says so on the console).
 /** @vitest-environment-options {"settings": {"disableIframePageLoading": true}} */
 import { describe, expect, it, vi } from 'vitest'
+import { config } from '@/config'
 import { mountApp, ok, refuse, scriptedBackend, type MountedApp } from '@/test/harness'
 import { canSignIn, signInForm, smsRequestPath } from './login'
 import { quietTabsRegistry } from './quietTabs.fixture'
@@ -246,6 +247,26 @@ describe('asking for an SMS code', () => {
       user_type: 'owner',
     })
     vi.restoreAllMocks()
+  })
+})
+
+describe('the slider puzzle pictures', () => {
+  it('come from the setting when one is given', async () => {
+    const saved = config.images.puzzle
+    config.images.puzzle = ['https://cdn.example.com/p1.png', 'https://cdn.example.com/p2.png']
+    try {
+      vi.spyOn(Math, 'random').mockReturnValue(0.6)
+      const { h } = await signInPage()
+      await tapText(h, '手机号码登录')
+      await fill(h, '请输入手机号', '13800000001')
+      await tapText(h, '获取验证码')
+      await vi.waitFor(() => expect(h.root.find('.verify-login').exists()).toBe(true))
+      const picture = h.root.find('.verify-login__picture').element as HTMLElement
+      expect(picture.style.backgroundImage).toContain('https://cdn.example.com/p2.png')
+    } finally {
+      config.images.puzzle = saved
+      vi.restoreAllMocks()
+    }
   })
 })
 
