@@ -37,6 +37,15 @@ describe('the house picker tree', () => {
     expect(tree[1].children).toEqual([{ id: 0, name: '暂无数据', children: [{ id: 0, name: '暂无数据' }] }])
   })
 
+  it('fills an empty list of houses or rooms with the placeholder, as it does a missing one', () => {
+    const emptied = housePickerTree([
+      { id: 1, name: '一组', children: [{ id: 2, name: '1号楼', children: [] }] },
+      { id: 3, name: '二组', children: [] },
+    ])
+    expect(emptied[0].children![0].children).toEqual([{ id: 0, name: '暂无数据' }])
+    expect(emptied[1].children).toEqual([{ id: 0, name: '暂无数据', children: [{ id: 0, name: '暂无数据' }] }])
+  })
+
   it('is empty when the cascade could not be loaded', () => {
     expect(housePickerTree(undefined)).toEqual([])
   })

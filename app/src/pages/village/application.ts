@@ -43,16 +43,21 @@ export function housePickerTree(residences: readonly VillageNode[] | undefined |
   return (residences ?? []).map((residence) => ({
     id: residence.id,
     name: residence.name,
-    children: Array.isArray(residence.children)
+    // An empty list leaves its column as empty as a missing one, so it gets the placeholder too.
+    children: hasNodes(residence.children)
       ? residence.children.map((house) => ({
           id: house.id,
           name: house.name,
-          children: Array.isArray(house.children)
+          children: hasNodes(house.children)
             ? house.children.map((room) => ({ id: room.id, name: room.name }))
             : [placeholder()],
         }))
       : [placeholder([placeholder()])],
   }))
+}
+
+function hasNodes(children: readonly VillageNode[] | null | undefined): children is VillageNode[] {
+  return Array.isArray(children) && children.length > 0
 }
 
 export interface ChosenHouse {
