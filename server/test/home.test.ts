@@ -287,6 +287,12 @@ describe('banner pictures', () => {
     expect(counts.every((n) => n >= 1)).toBe(true)
     expect(counts.filter((n) => n === 1).length).toBeGreaterThan(0)
     expect(counts.filter((n) => n > 1).length).toBeGreaterThan(counts.length / 2)
+    // A tapped picture opens its link in the app's web page, which shows only full http(s) addresses.
+    for (let code = 1; code <= 19; code++) {
+      for (const { linkUrl } of (await banners(code)).data) {
+        if (linkUrl) expect(linkUrl, `banner ${code}`).toMatch(/^https?:\/\/[^/]+/)
+      }
+    }
     expect((await banners(99)).data).toEqual([])
     expect((await banners('abc')).code).toBe(500)
   })

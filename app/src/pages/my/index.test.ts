@@ -64,6 +64,14 @@ describe('the my page', () => {
     const entries = []
     for (let i = 0; i < 4; i++) entries.push(await opens('.my__entry', i))
     expect(entries).toEqual(['/pages/my/house', '/pages/summarize/resident/index', '/pages/summarize/car/index', '/pages/summarize/bill/index'])
-    expect(await opens('.my__row', 5)).toBe('/pages/summarize/resident/examineList')
+    const rows = []
+    for (let i = 1; i < 6; i++) rows.push(await opens('.my__row', i))
+    expect(rows).toEqual([
+      '/pages/summarize/repairs/historyList',
+      '/pages/summarize/appointment/history',
+      '/pages/summarize/suggest/history',
+      '/pages/summarize/report/history',
+      '/pages/summarize/resident/examineList',
+    ])
   })
 })

@@ -14,14 +14,12 @@ const DAY = 24 * HOUR
 
 const pic = (name: string) => `/api/files/seed/${name}.svg`
 
-/** The page of the usage notes in the operator's legal pages, opened as a pop-up. */
-const USAGE_NOTES = '/legal/index.html#/homeuse?pop=1'
-
+// A banner's link is the full address of a web page: the app's web page opens nothing else.
 type BannerPlan = [picture: string, caption: string, link?: string]
 
 const BANNERS: Record<number, BannerPlan[]> = {
   1: [
-    ['fields-sunrise', '清溪晨光', USAGE_NOTES],
+    ['fields-sunrise', '清溪晨光', 'https://www.moa.gov.cn/'],
     ['river-village', '溪畔人家'],
     ['peach-blossom', '桃源春色', 'https://www.zj.gov.cn/'],
   ],
@@ -59,7 +57,7 @@ const BANNERS: Record<number, BannerPlan[]> = {
   ],
   10: [
     ['government-hall', '政务服务', 'https://www.zjzwfw.gov.cn/'],
-    ['notice-board', '办事指南', USAGE_NOTES],
+    ['notice-board', '办事指南', 'https://www.zjzwfw.gov.cn/'],
   ],
   11: [
     ['red-ribbon', '党建引领乡村振兴'],
@@ -71,7 +69,7 @@ const BANNERS: Record<number, BannerPlan[]> = {
     ['vegetables', '积分换农品'],
   ],
   14: [
-    ['elderly-care', '居家养老服务', USAGE_NOTES],
+    ['elderly-care', '居家养老服务', 'https://www.mca.gov.cn/'],
     ['fields-sunrise', '老有所乐'],
   ],
   15: [
