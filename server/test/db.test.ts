@@ -27,6 +27,10 @@ const TABLES = [
   'banners',
   'soft_messages',
   'files',
+  // staff, audit trail and orders
+  'staff_scopes',
+  'audit_log',
+  'orders',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {

@@ -205,7 +205,65 @@ export interface FilesTable {
   created_at: string
 }
 
+export interface StaffScopesTable {
+  id: Generated<number>
+  user_id: number
+  /** 'all' (the whole deployment, scope_id 0), 'town' or 'village'. */
+  kind: 'all' | 'town' | 'village'
+  scope_id: Generated<number>
+  created_at: string
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  /** The staff member or resident who acted; null for the staff CLI and the system. */
+  actor_user_id: number | null
+  /** A readable name of who acted ('cli', 'system', a name and masked mobile). */
+  actor: Generated<string>
+  action: string
+  record_kind: string
+  record_id: Generated<string>
+  village_id: number | null
+  /** JSON text of what changed; never a password, code or token. */
+  detail: Generated<string>
+  client_ip: Generated<string>
+  created_at: string
+}
+
+/** A payable order; status 0 open, 1 paid (final), 2 closed. Amounts in fen. */
+export interface OrdersTable {
+  id: Generated<number>
+  /** The order number, also the provider's out_trade_no. */
+  cid: string
+  user_id: number
+  /** The fee kind: '1' parking, '2' garbage clearing, '6' repair. */
+  order_type: string
+  /** The bill, vehicle or repair the order pays for. */
+  ref_id: Generated<number>
+  house_id: number | null
+  village_id: number | null
+  title: Generated<string>
+  address: Generated<string>
+  cname: Generated<string>
+  owner_name: Generated<string>
+  amount_fen: number
+  billing_start: string | null
+  billing_end: string | null
+  status: Generated<number>
+  payment_platform: string | null
+  transaction_id: string | null
+  close_reason: Generated<string>
+  expires_at: string
+  paid_at: string | null
+  closed_at: string | null
+  created_at: string
+  updated_at: string
+}
+
 export interface DB {
+  staff_scopes: StaffScopesTable
+  audit_log: AuditLogTable
+  orders: OrdersTable
   users: UsersTable
   tokens: TokensTable
   auth_codes: AuthCodesTable
@@ -236,3 +294,6 @@ export type Article = Selectable<ArticlesTable>
 export type Banner = Selectable<BannersTable>
 export type SoftMessage = Selectable<SoftMessagesTable>
 export type StoredFile = Selectable<FilesTable>
+export type StaffScopeRow = Selectable<StaffScopesTable>
+export type AuditRow = Selectable<AuditLogTable>
+export type Order = Selectable<OrdersTable>

@@ -4,6 +4,7 @@ import { isProduction, type Settings } from '../../settings.ts'
 import { seedBase } from './base.ts'
 import { seedContent } from './content.ts'
 import { seedHouseholds } from './households.ts'
+import { seedStaff } from './staff.ts'
 
 export type { SeedContext } from './context.ts'
 
@@ -23,6 +24,7 @@ export async function seedIfEmpty(db: Kysely<DB>, settings: Settings): Promise<b
     const ctx = await seedBase(trx, settings)
     await seedContent(trx, ctx)
     await seedHouseholds(trx, ctx)
+    await seedStaff(trx, ctx)
   })
   return true
 }
