@@ -1,3 +1,4 @@
+import './styles/tokens.css'
 import { Capacitor } from '@capacitor/core'
 import { startApp } from './startup'
 import { tabBar } from './pages'
