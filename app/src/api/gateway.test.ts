@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { get, post, del, put, HandledFailure } from './gateway'
-import { mountApp, ok, refuse, scriptedBackend, tokenInvalid, http401, pagedOk, type Answer } from '@/test/harness'
+import {
+  mountApp,
+  ok,
+  refuse,
+  scriptedBackend,
+  tokenInvalid,
+  http401,
+  pagedOk,
+  type Answer,
+} from '@/test/harness'
 // Stand-in tab pages: these cases are about the gateway and the store, not about what the tabs load.
 import { testRegistry } from '@/pages/index/fixtures'
 
@@ -21,7 +30,12 @@ describe('gateway requests', () => {
     const backend = scriptedBackend({ 'GET /community/users/info': ok({ id: 1 }) })
     await mountApp({ backend, storage: { token: 'tok-1' } })
     const before = Date.now()
-    const res = await get<{ id: number }>('/community/users/info', { ids: [1, 2], name: '张 三', none: null, filter: { a: 1 } })
+    const res = await get<{ id: number }>('/community/users/info', {
+      ids: [1, 2],
+      name: '张 三',
+      none: null,
+      filter: { a: 1 },
+    })
     expect(res).toEqual({ code: 0, msg: '操作成功', data: { id: 1 } })
     const req = backend.last()!
     expect(req.headers['authorization']).toBe('Bearer tok-1')
@@ -46,7 +60,11 @@ describe('gateway requests', () => {
   it("keeps the call's own Authorization and sends a form-encoded body when asked", async () => {
     const backend = scriptedBackend({ 'POST /auth/oauth/token': ok({ access_token: 'x' }) })
     await mountApp({ backend, storage: { token: 'tok-1' } })
-    await post('/auth/oauth/token', { username: 'owner', user_type: 'owner' }, { headers: { Authorization: 'Basic aGVhcnRodmFsZTpoZWFydGh2YWxlLWFwcA==' }, form: true })
+    await post(
+      '/auth/oauth/token',
+      { username: 'owner', user_type: 'owner' },
+      { headers: { Authorization: 'Basic aGVhcnRodmFsZTpoZWFydGh2YWxlLWFwcA==' }, form: true },
+    )
     const req = backend.last()!
     expect(req.headers['authorization']).toBe('Basic aGVhcnRodmFsZTpoZWFydGh2YWxlLWFwcA==')
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded')
@@ -82,8 +100,18 @@ describe('gateway requests', () => {
 describe('gateway failures', () => {
   const cases: [string, Answer, string, number | undefined][] = [
     ['envelope code 500 shows its msg', refuse('房屋已被绑定'), '房屋已被绑定', 3000],
-    ['another HTTP status shows the body error', { status: 404, body: { error: '接口不存在' } }, '接口不存在', 3000],
-    ['an HTTP error without a body shows the network text', { status: 502, body: undefined }, NETWORK_TEXT, 3000],
+    [
+      'another HTTP status shows the body error',
+      { status: 404, body: { error: '接口不存在' } },
+      '接口不存在',
+      3000,
+    ],
+    [
+      'an HTTP error without a body shows the network text',
+      { status: 502, body: undefined },
+      NETWORK_TEXT,
+      3000,
+    ],
     ['a transport failure shows the network text', 'network', NETWORK_TEXT, 3000],
     ['a time-out shows the time-out text', 'timeout', TIMEOUT_TEXT, 3000],
   ]
@@ -100,7 +128,16 @@ describe('gateway failures', () => {
     ['HTTP 401', http401],
   ])('%s from a pushed page clears the token and restarts at sign-in', async (_name, answer) => {
     const backend = scriptedBackend({ '/community/users/info': answer })
-    const h = await mountApp({ backend, storage: { token: 'old' }, registry: testRegistry(['/pages/index/index', '/pages/village/index', '/pages/service/index', '/pages/my/index']) })
+    const h = await mountApp({
+      backend,
+      storage: { token: 'old' },
+      registry: testRegistry([
+        '/pages/index/index',
+        '/pages/village/index',
+        '/pages/service/index',
+        '/pages/my/index',
+      ]),
+    })
     await h.tab('/pages/index/index')
     await h.open('/pages/login/login?from=test')
     await h.tab('/pages/my/index')

@@ -65,7 +65,10 @@ export const TIMEOUT_TEXT = '网络连接超时，请检查您的网络。'
 export const NETWORK_TEXT = '网络连接异常，请稍后重试。'
 
 /** The live-camera keep-alive and the order-status poll run without the loading mask. */
-const QUIET_PATHS = new Set(['/iot-monitor/workMonitorPassageway/playing', '/order/workOrder/statusByOrderId'])
+const QUIET_PATHS = new Set([
+  '/iot-monitor/workMonitorPassageway/playing',
+  '/order/workOrder/statusByOrderId',
+])
 
 const DEFAULT_HEADERS: Record<string, string> = {
   'Content-Type': 'application/json;charset=UTF-8',
@@ -140,7 +143,8 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 
 function fieldText(value: unknown): string {
   if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value)
   return JSON.stringify(value)
 }
 
@@ -196,7 +200,9 @@ function parseBody(text: string): unknown {
 }
 
 export function isEnvelope(body: unknown): body is Envelope {
-  return !!body && typeof body === 'object' && 'code' in body && Number.isFinite(Number((body as Envelope).code))
+  return (
+    !!body && typeof body === 'object' && 'code' in body && Number.isFinite(Number((body as Envelope).code))
+  )
 }
 
 /** Sends one request with the gateway's time-out; transport failures become their messages. */
@@ -224,7 +230,12 @@ export async function send(url: string, init: RequestInit): Promise<{ status: nu
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-async function request<T>(method: Method, path: string, args: object | undefined, opts: RequestOptions = {}): Promise<Envelope<T>> {
+async function request<T>(
+  method: Method,
+  path: string,
+  args: object | undefined,
+  opts: RequestOptions = {},
+): Promise<Envelope<T>> {
   const release = QUIET_PATHS.has(path.split('?')[0]) ? () => undefined : holdLoading('加载中')
   let answer: { status: number; body: unknown }
   try {
@@ -254,7 +265,8 @@ async function request<T>(method: Method, path: string, args: object | undefined
     if (!isEnvelope(body)) failWith(NETWORK_TEXT, 'http', status)
     const code = Number(body.code)
     if (code === 401) tokenRejected()
-    if (code === 500) failWith(typeof body.msg === 'string' && body.msg ? body.msg : NETWORK_TEXT, 'refused', status)
+    if (code === 500)
+      failWith(typeof body.msg === 'string' && body.msg ? body.msg : NETWORK_TEXT, 'refused', status)
     return { ...body, code } as Envelope<T>
   }
   if (status === 401) tokenRejected()

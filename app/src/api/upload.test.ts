@@ -8,9 +8,24 @@ import { testRegistry } from '@/pages/index/fixtures'
 
 describe('uploadfile', () => {
   it('sends the file as "file" with the bearer token under "文件上传中", other fields too outside iOS', async () => {
-    const backend = scriptedBackend({ 'POST /oss/file/customUpload': ok({ url: '/api/oss/files/a.png', id: 9 }) })
-    const h = await mountApp({ backend, storage: { token: 't9' }, platform: 'android', registry: testRegistry(['/pages/index/index', '/pages/village/index', '/pages/service/index', '/pages/my/index']) })
-    const res = await uploadfile<{ url: string }>('/oss/file/customUpload', { file: pickedImage('a.png'), kind: 2 })
+    const backend = scriptedBackend({
+      'POST /oss/file/customUpload': ok({ url: '/api/oss/files/a.png', id: 9 }),
+    })
+    const h = await mountApp({
+      backend,
+      storage: { token: 't9' },
+      platform: 'android',
+      registry: testRegistry([
+        '/pages/index/index',
+        '/pages/village/index',
+        '/pages/service/index',
+        '/pages/my/index',
+      ]),
+    })
+    const res = await uploadfile<{ url: string }>('/oss/file/customUpload', {
+      file: pickedImage('a.png'),
+      kind: 2,
+    })
     expect(res.data.url).toBe('/api/oss/files/a.png')
     const req = backend.last()!
     expect(req.headers['authorization']).toBe('Bearer t9')
@@ -28,7 +43,16 @@ describe('uploadfile', () => {
 
   it.each([401, 403])('restarts at sign-in on code %i and keeps the stored token', async (code) => {
     const backend = scriptedBackend({ 'POST /oss/file/customUpload': refuse('无权限', code) })
-    const h = await mountApp({ backend, storage: { token: 'keep' }, registry: testRegistry(['/pages/index/index', '/pages/village/index', '/pages/service/index', '/pages/my/index']) })
+    const h = await mountApp({
+      backend,
+      storage: { token: 'keep' },
+      registry: testRegistry([
+        '/pages/index/index',
+        '/pages/village/index',
+        '/pages/service/index',
+        '/pages/my/index',
+      ]),
+    })
     await h.tab('/pages/my/index')
     await expect(ossfilecustomUpload({ file: pickedImage() })).rejects.toBeInstanceOf(HandledFailure)
     await h.settle()
@@ -50,7 +74,10 @@ describe('uploadfile', () => {
     ['an HTTP error with a body', { status: 500, body: { error: '存储服务不可用' } }, '存储服务不可用'],
   ]
   it.each(failures)('fails with its message on %s', async (_n, answer, text) => {
-    const h = await mountApp({ backend: scriptedBackend({ '/oss/file/customUpload': answer }), timeoutMs: 30 })
+    const h = await mountApp({
+      backend: scriptedBackend({ '/oss/file/customUpload': answer }),
+      timeoutMs: 30,
+    })
     await expect(ossfilecustomUpload({ file: pickedImage() })).rejects.toBeInstanceOf(HandledFailure)
     expect(h.feedback.toasts.map((t) => t.text)).toEqual([text])
     expect(h.feedback.loading).toBe(false)

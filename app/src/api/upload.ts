@@ -36,10 +36,10 @@ export async function uploadfile<T = unknown>(path: string, args: UploadArgs): P
   const picked = args.file
   if (picked?.file) {
     const name = picked.name || 'upload'
-    const file = picked.file instanceof File ? picked.file : new File([picked.file], name, { type: picked.file.type })
+    const file =
+      picked.file instanceof File ? picked.file : new File([picked.file], name, { type: picked.file.type })
     form.append('file', file, name)
-  }
-  else form.append('file', '')
+  } else form.append('file', '')
   if (gatewayPlatform() !== 'ios') {
     for (const [key, value] of Object.entries(args)) {
       if (key === 'file') continue

@@ -1,4 +1,12 @@
-import { Migrator, NO_MIGRATIONS, PostgresAdapter, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
+import {
+  Migrator,
+  NO_MIGRATIONS,
+  PostgresAdapter,
+  sql,
+  type Kysely,
+  type Migration,
+  type MigrationResultSet,
+} from 'kysely'
 import * as base from './2026_12_22_0001_base.ts'
 import * as staffOrders from './2026_12_23_0001_staff_orders.ts'
 

@@ -7,6 +7,11 @@ export const MESSAGE_CATEGORIES = {
   1002: '住户审核',
   1003: '报修进度',
   1004: '缴费通知',
+  1005: '乡村共治',
+  1006: '投诉建议',
+  1007: '政策咨询',
+  1008: '预约服务',
+  1009: '积分通知',
 } as const
 
 export type MessageCategory = keyof typeof MESSAGE_CATEGORIES

@@ -1,0 +1,2 @@
+// Endpoint functions of the backend's /barrier service, named after their paths.
+export {}

@@ -1,0 +1,2 @@
+// Endpoint functions of the backend's /repair service, named after their paths.
+export {}

@@ -1,0 +1,6 @@
+import type { FastifyInstance } from 'fastify'
+
+// The routes of the /iote service; each feature registers its own plugin file here, one line each.
+export default async function ioteService(app: FastifyInstance): Promise<void> {
+  void app
+}
