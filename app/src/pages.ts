@@ -19,6 +19,8 @@ export interface PageRoute {
   /** Text of the standard bar; empty for pages that draw their own top area. */
   title: string
   customBar: boolean
+  /** The browser's title of a page without a bar title (a tab page has its tab's caption). */
+  documentTitle?: string
   /** The entry page and the tab pages: the roots of the page stack. */
   isQuit: boolean
   isTabBar: boolean
@@ -26,13 +28,13 @@ export interface PageRoute {
 }
 
 export const pages: PageRoute[] = [
-  { path: '/pages/login/login', title: '', customBar: true, isQuit: true, isTabBar: false, load: () => import('./pages/login/login.vue') },
+  { path: '/pages/login/login', title: '', documentTitle: '登录', customBar: true, isQuit: true, isTabBar: false, load: () => import('./pages/login/login.vue') },
   { path: '/pages/index/index', title: '', customBar: true, isQuit: true, isTabBar: true, load: () => import('./pages/index/index.vue') },
   { path: '/pages/village/index', title: '数字乡村', customBar: false, isQuit: true, isTabBar: true, load: () => import('./pages/village/index.vue') },
   { path: '/pages/service/index', title: '服务', customBar: false, isQuit: true, isTabBar: true, load: () => import('./pages/service/index.vue') },
   { path: '/pages/my/index', title: '', customBar: true, isQuit: true, isTabBar: true, load: () => import('./pages/my/index.vue') },
-  { path: '/pages/login/initPassword', title: '', customBar: true, isQuit: false, isTabBar: false, load: () => import('./pages/login/initPassword.vue') },
-  { path: '/pages/login/forget', title: '', customBar: true, isQuit: false, isTabBar: false, load: () => import('./pages/login/forget.vue') },
+  { path: '/pages/login/initPassword', title: '', documentTitle: '设置密码', customBar: true, isQuit: false, isTabBar: false, load: () => import('./pages/login/initPassword.vue') },
+  { path: '/pages/login/forget', title: '', documentTitle: '重置密码', customBar: true, isQuit: false, isTabBar: false, load: () => import('./pages/login/forget.vue') },
   { path: '/pages/my/manage', title: '账户管理', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/my/manage.vue') },
   { path: '/pages/my/completeInfo', title: '完善个人信息', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/my/completeInfo.vue') },
   { path: '/pages/my/changePass', title: '修改密码', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/my/changePass.vue') },

@@ -12,6 +12,7 @@ import { getNetworkType, getPlatform } from './platform/device'
 import { toast } from './platform/feedback'
 import { startNavigator } from './platform/navigator'
 import { loadStorage } from './platform/storage'
+import { restoreElderlyMode } from './platform/elderly'
 import { createStore } from './store'
 import { showUpdata } from './update'
 import { filters } from './utils/filters'
@@ -55,6 +56,8 @@ export async function onLaunch(): Promise<void> {
 export async function startApp(opts: StartOptions): Promise<StartedApp> {
   installRejectionHandler()
   await loadStorage()
+  // Before the first page is drawn, so nothing shows small first.
+  restoreElderlyMode()
   const pinia = createStore()
 
   const app = createApp(App)

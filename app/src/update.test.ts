@@ -93,7 +93,7 @@ describe('doUpData', () => {
     await doUpData('https://dl.example.cn/a.apk')
     expect(h.feedback.loadingTexts).toEqual(['更新中……'])
     expect(h.feedback.loading).toBe(false)
-    expect(h.feedback.modals).toEqual([{ title: '', content: '更新成功，确定现在重启吗？', confirmText: '重启', confirmColor: '#EE8F57' }])
+    expect(h.feedback.modals).toEqual([{ title: '', content: '更新成功，确定现在重启吗？', confirmText: '重启', confirmColor: 'var(--hv-warning)' }])
     expect(installer.installs).toEqual(['/cache/hearthvale.apk'])
     expect(h.feedback.toasts.map((t) => t.text)).toEqual(['更新成功，重启中'])
     expect(installer.restarts).toBe(1)

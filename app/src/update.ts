@@ -49,7 +49,7 @@ export async function doUpData(url: string): Promise<void> {
     title: '',
     content: '更新成功，确定现在重启吗？',
     confirmText: '重启',
-    confirmColor: '#EE8F57',
+    confirmColor: 'var(--hv-warning)',
   })
   if (!restartNow) return
   let installed = false

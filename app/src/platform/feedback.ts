@@ -99,7 +99,7 @@ export const webFeedback: FeedbackImpl = {
     showNotify({
       type: type === 'error' ? 'danger' : 'success',
       message: text,
-      color: '#ffffff',
+      color: 'var(--hv-text-inverse)',
       duration: duration ?? (type === 'error' ? 3000 : 2000),
       className: 'hv-top-tip',
       lockScroll: false,
@@ -112,9 +112,9 @@ export const webFeedback: FeedbackImpl = {
       title: opts.title ?? '',
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
-      confirmButtonColor: opts.confirmColor ?? '#69B452',
+      confirmButtonColor: opts.confirmColor ?? 'var(--hv-brand-strong)',
       cancelButtonText: opts.cancelText ?? '取消',
-      cancelButtonColor: opts.cancelColor ?? '#333333',
+      cancelButtonColor: opts.cancelColor ?? 'var(--hv-text)',
     }
     try {
       if (showCancel) await showConfirmDialog(options)
@@ -130,7 +130,7 @@ export const webFeedback: FeedbackImpl = {
   },
   async alert(text) {
     const { showDialog } = await import('./dialogs')
-    await showDialog({ message: text, confirmButtonText: '确定', confirmButtonColor: '#69B452' }).catch(() => undefined)
+    await showDialog({ message: text, confirmButtonText: '确定', confirmButtonColor: 'var(--hv-brand-strong)' }).catch(() => undefined)
   },
 }
 

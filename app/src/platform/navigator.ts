@@ -12,7 +12,7 @@
  * hold "&", "=", "?" or "#" with `encodeURIComponent`.
  */
 import { computed, markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { pages as registry, type PageRoute } from '@/pages'
+import { pages as registry, tabBar, type PageRoute } from '@/pages'
 import { toast } from './feedback'
 
 export type Query = Record<string, string>
@@ -244,7 +244,12 @@ function syncAddressBar(): void {
     // At depth one on the upper entry the entry stays (going back from it is answered below).
     history.replaceState({ hv: onUpperEntry ? 'top' : 'root' } satisfies HistoryState, '', href)
   }
-  if (top.title) document.title = top.title
+  document.title = documentTitle(top)
+}
+
+/** The browser's title of a page: its bar's title, else its own name for the title, else its tab's caption. */
+export function documentTitle(entry: Pick<PageEntry, 'title' | 'route'>): string {
+  return entry.title || entry.route.documentTitle || tabBar.find((t) => t.path === entry.route.path)?.text || entry.route.path
 }
 
 function onPopState(e: PopStateEvent): void {
@@ -379,7 +384,7 @@ async function doReLaunch(target: ResolvedUrl): Promise<boolean> {
 export function setTitle(text: string): void {
   const top = navigatorState.top.value
   if (top) top.title = text
-  if (historyBound && text) document.title = text
+  if (historyBound && top) document.title = documentTitle(top)
 }
 
 /** The current stack, bottom first (read-only view for tests and the back button). */

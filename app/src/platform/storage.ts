@@ -106,10 +106,15 @@ export function removeItem(key: string): void {
   enqueue(() => backend.remove(key))
 }
 
-/** Erases every key of the app at once. */
-export function clear(): void {
+/** Erases every key of the app at once, but for the `keep` keys (preferences of the phone itself). */
+export function clear(keep: readonly string[] = []): void {
+  const kept = keep.filter((key) => memory.has(key)).map((key) => [key, JSON.stringify(memory.get(key))] as const)
   memory.clear()
-  enqueue(() => backend.clear())
+  for (const [key, raw] of kept) memory.set(key, parse(raw))
+  enqueue(async () => {
+    await backend.clear()
+    for (const [key, raw] of kept) await backend.write(key, raw)
+  })
 }
 
 /** Resolves when every write made so far has reached the device (tests and shutdown). */

@@ -85,4 +85,19 @@ describe('the state store', () => {
     expect(restarted.common.currentVillage).toEqual({ name: '', id: '' })
     expect(restarted.common.currentLocation).toEqual({ latitude: '30.786568', longitude: '120.845028' })
   })
+
+  it('the elderly mode is the phone’s: it survives sign-out and is on the root before the first page shows', async () => {
+    const h = await mountApp({ storage: { token: 'abc', elderlyMode: true, facetempuserimg: 'x' } })
+    expect(document.documentElement.classList.contains('hv-elderly')).toBe(true)
+    commit('user/reLogin')
+    await h.settle()
+    expect(h.storage).toEqual({ elderlyMode: 'true' })
+    h.unmount()
+
+    const restarted = await mountApp({ storage: { ...h.storage } })
+    expect(document.documentElement.classList.contains('hv-elderly')).toBe(true)
+    restarted.unmount()
+    await mountApp({ storage: {} })
+    expect(document.documentElement.classList.contains('hv-elderly')).toBe(false)
+  })
 })

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { clear, setItem } from '@/platform/storage'
+import { ELDERLY_KEY } from '@/platform/elderly'
 import { stored } from './persisted'
 
 /** The user record (its full shape is the `userInfo` answer); empty until it is fetched. */
@@ -41,11 +42,14 @@ export const useUserStore = defineStore('user', {
       this.userInfo = info
       setItem('user-info', info)
     },
-    /** Signs the user out on this phone: the whole device storage is erased at once. */
+    /**
+     * Signs the user out on this phone: the whole device storage is erased at once, but for the
+     * elderly mode, which is the phone's setting rather than the account's.
+     */
     reLogin() {
       this.token = null
       this.userInfo = emptyUserInfo()
-      clear()
+      clear([ELDERLY_KEY])
     },
   },
 })

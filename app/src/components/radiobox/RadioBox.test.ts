@@ -36,9 +36,20 @@ describe('radiobox', () => {
     const wrapper = mount(RadioBox, { props: { checked: false } })
     await wrapper.setProps({ checked: true })
     expect(wrapper.find('img').attributes('src')).toBe(tickOn)
-    expect(wrapper.find('img').attributes('aria-checked')).toBe('true')
+    expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
     // A tap flips from the state the page set last.
     await wrapper.find('img').trigger('click')
     expect(wrapper.emitted('change')).toEqual([[false]])
+  })
+
+  it('as a toggle button it is named after what a tap does, and never smaller than a target', async () => {
+    const wrapper = mount(RadioBox, { props: { labels: ['显示密码', '隐藏密码'], iconStatus: ['/eye-closed.svg', '/eye-open.svg'] } })
+    const button = wrapper.find('button')
+    expect(button.attributes('role')).toBeUndefined()
+    expect(button.attributes('aria-label')).toBe('显示密码')
+    await button.trigger('click')
+    expect(button.attributes('aria-label')).toBe('隐藏密码')
+    expect(wrapper.find('img').attributes('src')).toBe('/eye-open.svg')
+    expect(wrapper.find('img').attributes('alt')).toBe('')
   })
 })

@@ -57,3 +57,13 @@ export function signInForm(mode: SignInMode, pw: PasswordFields, sms: SmsFields)
 export const AGREEMENT_MISSING = '请勾选隐私政策和服务协议'
 export const WELCOME_BACK = '欢迎回来'
 export const HOME_TAB_PATH = '/pages/index/index'
+
+/**
+ * The code of a pasted or autofilled text message: digits only. A whole message pasted ("验证码
+ * 246810，5分钟内有效") gives its first run of four to eight digits.
+ */
+export function smsCodeFrom(text: string): string {
+  if (/^\d*$/.test(text)) return text
+  const run = /\d{4,8}/.exec(text)
+  return run ? run[0] : text.replace(/\D/g, '')
+}

@@ -1,0 +1,1 @@
+export { default as ElderlySwitch } from './ElderlySwitch.vue'
