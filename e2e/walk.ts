@@ -28,7 +28,7 @@ export interface Limits {
   mainText: number
   /** No tap target below this in either direction (px). */
   minTarget: number
-  /** Buttons at least this in either direction (px). */
+  /** Buttons (controls drawn as buttons: a fill or an outline) at least this in either direction (px). */
   minButton: number
 }
 
@@ -64,7 +64,7 @@ export interface PageVisit {
  * Opens one page freshly (a full load, so nothing of the page before stays) and waits until its
  * requests are answered and its entrance is over.
  */
-export async function openPage(page: Page, path: string, query: string, n: number): Promise<void> {
+export async function openPage(page: Page, path: string, query: string, n: number): Promise<string | null> {
   const hash = `#${path}${query ? `?${query}` : ''}`
   // A different search part makes it a full load; the app routes by the hash alone.
   await page.goto(`/?walk=${n}${hash}`, { waitUntil: 'load' })
@@ -76,6 +76,8 @@ export async function openPage(page: Page, path: string, query: string, n: numbe
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
   // Vant's pop-ups and page entrances animate for up to 300 ms.
   await page.waitForTimeout(350)
+  // The page on top: another one when the app sent the phone elsewhere (a redirect, a refusal).
+  return page.evaluate(() => document.querySelector('.hv-page:not(.hv-page--hidden)')?.getAttribute('data-page') ?? null)
 }
 
 /** Runs axe-core (injected into the page the way a CSP with script hashes still allows) and our checks. */
@@ -141,7 +143,7 @@ function measurePage(limits: Limits): { findings: OwnFinding[]; measured: Measur
     // Slides of a carousel and rows of a horizontal scroller sit outside their frame on purpose.
     for (let a = el.parentElement; a; a = a.parentElement) {
       const s = getComputedStyle(a)
-      if (a.matches('.van-swipe, .van-tabs__wrap')) return true
+      if (a.matches('.van-swipe, .van-tabs__wrap, .van-swipe-cell__left, .van-swipe-cell__right')) return true
       if (s.overflowX === 'auto' || s.overflowX === 'scroll') return a.scrollWidth > a.clientWidth
     }
     return false
@@ -187,7 +189,10 @@ function measurePage(limits: Limits): { findings: OwnFinding[]; measured: Measur
     const wrap = host.getBoundingClientRect()
     const w = Math.max(own.width, wrap.width)
     const h = Math.max(own.height, wrap.height)
-    const isButton = el.matches('button, .van-button, input[type="button"], input[type="submit"]')
+    // A button is a control drawn as one (a fill or an outline); text and icon buttons are targets.
+    const look = getComputedStyle(el)
+    const drawn = look.backgroundImage !== 'none' || !/rgba\(0, 0, 0, 0\)|transparent/.test(look.backgroundColor) || parseFloat(look.borderTopWidth) > 0
+    const isButton = el.matches('button:not([role]), .van-button, input[type="button"], input[type="submit"]') && drawn
     const need = isButton ? limits.minButton : limits.minTarget
     const least = Math.min(w, h)
     smallestTarget = Math.min(smallestTarget, least)
@@ -272,7 +277,11 @@ export async function walkPages(opts: WalkOptions): Promise<WalkResult> {
         }
         try {
           await page.setViewportSize(opts.viewports[0])
-          await openPage(page, path, query, ++n)
+          const shown = await openPage(page, path, query, ++n)
+          if (shown !== path) {
+            result.failedToOpen.push(`${path} (${mode}${query ? `, ?${query}` : ''}): ${shown ?? 'no page'} is shown instead; give it a user or a query in the table`)
+            continue
+          }
         } catch (err) {
           result.failedToOpen.push(`${path} (${mode}): ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`)
           continue

@@ -42,8 +42,6 @@ const first = <T>(rows: T[] | undefined, what: string): T => {
  */
 const PLANS: Record<string, PagePlan> = {
   '/pages/login/login': { user: null },
-  '/pages/login/forget': { user: null },
-  '/pages/login/initPassword': { user: null },
   '/pages/index/detail': {
     query: async (api) => `id=${first((await api<Paged<{ id: number }>>('/information/trends/appPage?type=1&limit=1')).list, 'article').id}`,
   },
