@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Swipe } from 'vant'
+import { setElderlyMode } from '@/platform/elderly'
 import { defineComponent, h as render } from 'vue'
 import { pages } from '@/pages'
 import { mountApp, ok, refuse, scriptedBackend, type Handler } from '@/test/harness'
@@ -67,5 +69,23 @@ describe('the banner', () => {
     expect(bannerTarget({ linkUrl: 'https://example.org/a?b=1&c=2' })).toBe(
       '/pages/common/webPage?url=https%3A%2F%2Fexample.org%2Fa%3Fb%3D1%26c%3D2',
     )
+  })
+
+  describe('plays by itself only where motion is welcome', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals()
+      setElderlyMode(false)
+    })
+    it.each([
+      ['by default', false, false, 4000],
+      ['not when the phone asks for reduced motion', true, false, 0],
+      ['not in the elderly mode', false, true, 0],
+    ])('%s', async (_name, reduce, elderly, autoplay) => {
+      vi.stubGlobal('matchMedia', (q: string) => ({ matches: reduce && q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {} }))
+      const { h } = await openWith(ok([pic(1), pic(2)]))
+      if (elderly) setElderlyMode(true)
+      await h.settle()
+      expect(h.page().findComponent(Swipe).props('autoplay')).toBe(autoplay)
+    })
   })
 })

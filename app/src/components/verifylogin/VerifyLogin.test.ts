@@ -42,7 +42,7 @@ describe('verifylogin', () => {
     const wrapper = mount(VerifyLogin, { props: { show: true, imgs } })
     await drag(wrapper, 139)
     expect(left(wrapper, '.verify-login__piece')).toBe('184px')
-    expect((wrapper.find('.verify-login__fill').element as HTMLElement).style.width).toBe('157px')
+    expect((wrapper.find('.verify-login__fill').element as HTMLElement).style.width).toBe('161px')
     expect(wrapper.find('.verify-login__message').text()).toBe('验证成功!')
     expect(wrapper.emitted('sliderVerifySuccessHandle')).toEqual([['验证成功!']])
     expect(wrapper.emitted('sliderVerifyFailHandle')).toBeUndefined()
@@ -90,5 +90,31 @@ describe('verifylogin', () => {
     expect(wrapper.emitted('update:show')).toBeUndefined()
     await wrapper.find('[aria-label="关闭"]').trigger('click')
     expect(wrapper.emitted('update:show')).toEqual([[false]])
+  })
+
+  it('passes by one tap on the gap, and a tap beside it fails like a wrong drag', async () => {
+    const wrapper = mount(VerifyLogin, { props: { show: true, imgs }, attachTo: document.body })
+    const picture = wrapper.find('.verify-login__picture')
+    const box = { left: 10, top: 0, width: 280, height: 150, right: 290, bottom: 150, x: 10, y: 0, toJSON: () => ({}) }
+    vi.spyOn(picture.element, 'getBoundingClientRect').mockReturnValue(box as DOMRect)
+    await picture.trigger('click', { clientX: 10 + 120 })
+    expect(wrapper.emitted('sliderVerifyFailHandle')).toEqual([['验证失败，请重试']])
+    vi.advanceTimersByTime(1300)
+    await wrapper.vm.$nextTick()
+
+    await picture.trigger('click', { clientX: 10 + 200 })
+    expect(left(wrapper, '.verify-login__piece')).toBe('180px')
+    expect(wrapper.emitted('sliderVerifySuccessHandle')).toEqual([['验证成功!']])
+    wrapper.unmount()
+  })
+
+  it('is solved from the keyboard: arrows move the slider, Enter takes the position', async () => {
+    const wrapper = mount(VerifyLogin, { props: { show: true, imgs } })
+    const knob = wrapper.find('.verify-login__knob')
+    for (let i = 0; i < 13; i++) await knob.trigger('keydown', { key: 'ArrowRight', shiftKey: true })
+    for (let i = 0; i < 2; i++) await knob.trigger('keydown', { key: 'ArrowRight' })
+    expect(knob.attributes('aria-valuenow')).toBe('132')
+    await knob.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.emitted('sliderVerifySuccessHandle')).toEqual([['验证成功!']])
   })
 })

@@ -3,8 +3,8 @@ export const PICTURE_WIDTH = 280
 export const PICTURE_HEIGHT = 150
 /** Edge of the square piece cut out of the picture. */
 export const PIECE_SIZE = 50
-/** Width of the slider knob; the track behind it reaches the knob's middle. */
-export const KNOB_WIDTH = 36
+/** Width of the slider knob (a full target); the track behind it reaches the knob's middle. */
+export const KNOB_WIDTH = 44
 /** How far the piece may sit beside the hole and still count as fitted. */
 export const TOLERANCE = 4
 
@@ -51,4 +51,14 @@ export function trackWidth(x: number): number {
 /** Whether the piece, dragged by x, fits the hole. */
 export function fits(puzzle: Puzzle, x: number): boolean {
   return Math.abs(pieceX(puzzle, x) - puzzle.holeX) <= TOLERANCE
+}
+
+/**
+ * The slider position for a tap on the picture at `tapX` (the picture's own pixels), the one-tap way
+ * to solve the puzzle: a tap inside the hole puts the piece on the hole; anywhere else the piece is
+ * centred on the tap (and does not fit).
+ */
+export function tapDrag(puzzle: Puzzle, tapX: number): number {
+  if (tapX >= puzzle.holeX && tapX <= puzzle.holeX + PIECE_SIZE) return clampDrag(puzzle.holeX - puzzle.pieceStartX)
+  return clampDrag(tapX - PIECE_SIZE / 2 - puzzle.pieceStartX)
 }
