@@ -315,3 +315,61 @@ export async function walkPages(opts: WalkOptions): Promise<WalkResult> {
 export function formatFindings(findings: Finding[]): string {
   return findings.map((f) => `${f.page} [${f.mode} ${f.viewport}] ${f.rule} (${f.impact}) ${f.element} — ${f.detail}`).join('\n')
 }
+
+export interface ZoomFinding {
+  rule: string
+  element: string
+  detail: string
+}
+
+/**
+ * Runs inside the page, for text set larger by the phone: text below `minText` (it did not follow
+ * the root size), text cut off by a box around it that does not grow, and sideways overflow.
+ * Texts shortened on purpose with an ellipsis or a line clamp are listed as clipped too when the
+ * box hides part of a glyph line (a fixed height), not when whole lines end in "…".
+ */
+export function measureZoomed(minText: number): ZoomFinding[] {
+  const findings: ZoomFinding[] = []
+  const width = window.innerWidth
+  const describe = (el: Element): string => {
+    const cls = [...el.classList].slice(0, 2).join('.')
+    return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"`
+  }
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  const seen = new Set<Element>()
+  for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+    const el = t.parentElement
+    if (!el || seen.has(el) || !(t.textContent ?? '').trim()) continue
+    seen.add(el)
+    if (el.closest('script, style, [aria-hidden="true"], [inert], .hv-page--hidden, .hv-sr-only, .van-swipe, .van-swipe-cell__right')) continue
+    const style = getComputedStyle(el)
+    if (style.visibility === 'hidden' || style.display === 'none') continue
+    const rect = el.getBoundingClientRect()
+    if (rect.width === 0 || rect.height === 0) continue
+    const size = parseFloat(style.fontSize)
+    if (size < minText - 0.05) findings.push({ rule: 'text-not-zoomed', element: describe(el), detail: `${size.toFixed(1)} px < ${minText} px` })
+    if (rect.right > width + 1) findings.push({ rule: 'horizontal-overflow', element: describe(el), detail: `ends at ${Math.round(rect.right)} of ${width}` })
+    // A single line cut short sideways, or lines cut off at the bottom of a box of fixed height.
+    if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+      findings.push({ rule: 'clipped-text', element: describe(el), detail: `shows ${el.clientWidth} of ${el.scrollWidth} px` })
+    }
+    const lineHeight = parseFloat(style.lineHeight) || size * 1.2
+    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      // Inside a scroller the rest is reached by scrolling.
+      if (s.overflowY === 'auto' || s.overflowY === 'scroll') break
+      if (s.overflowY !== 'hidden' && s.overflowY !== 'clip') continue
+      const box = a.getBoundingClientRect()
+      const clamp = s.getPropertyValue('-webkit-line-clamp')
+      const hidden = rect.bottom - box.bottom
+      // A clamp hides whole lines; anything else that hides more than a sliver cuts glyphs.
+      if (hidden > 2 && !(clamp && clamp !== 'none' && Math.abs(box.height / lineHeight - Math.round(box.height / lineHeight)) < 0.15)) {
+        findings.push({ rule: 'clipped-text', element: describe(el), detail: `${Math.round(hidden)} px hidden below ${describe(a)}` })
+      }
+      break
+    }
+  }
+  const body = document.querySelector('.hv-page:not(.hv-page--hidden) .hv-page__body')
+  if (body && body.scrollWidth > body.clientWidth + 1) findings.push({ rule: 'horizontal-overflow', element: 'page', detail: `${body.scrollWidth} px wide in ${body.clientWidth}` })
+  return findings
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { PageRoute } from '@/pages'
 import { onHide, onLoad, onReachBottom, onShow, onUnload } from './lifecycle'
-import { navigateTo, pageScrolled, setTitle } from './navigator'
+import { documentTitle, navigateTo, pageScrolled, setTitle } from './navigator'
 import { mountApp } from '@/test/harness'
 
 const events: string[] = []
@@ -240,5 +240,17 @@ describe('the browser address and back button', () => {
     void navigateTo('/pages/my/setting')
     await h.settle()
     expect(h.stackPaths()).toEqual(['/pages/index/index', '/pages/my/manage', '/pages/my/setting'])
+  })
+})
+
+describe('the document title', () => {
+  const route = (path: string, documentTitle?: string) => ({ path, title: '', documentTitle, customBar: true, isQuit: false, isTabBar: false, load: async () => ({ default: {} }) })
+  it.each([
+    ['the bar title', { title: '设置', route: route('/pages/my/setting') }, '设置'],
+    ['a changed bar title', { title: '乡村公告详情', route: route('/pages/x/y') }, '乡村公告详情'],
+    ['the page’s own name without a bar', { title: '', route: route('/pages/login/login', '登录') }, '登录'],
+    ['a tab page’s caption', { title: '', route: route('/pages/my/index') }, '我的'],
+  ])('is %s', (_what, entry, expected) => {
+    expect(documentTitle(entry)).toBe(expected)
   })
 })

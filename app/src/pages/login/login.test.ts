@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { mountApp, ok, refuse, scriptedBackend, type MountedApp } from '@/test/harness'
-import { canSignIn, signInForm, smsRequestPath } from './login'
+import { canSignIn, signInForm, smsCodeFrom, smsRequestPath } from './login'
 import { quietTabsRegistry } from './quietTabs.fixture'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
@@ -280,5 +280,18 @@ describe('the sign-in page links', () => {
     const { h } = await signInPage()
     await tapText(h, text)
     expect(h.stackPaths()).toEqual(['/pages/login/login', path])
+  })
+})
+
+describe('the text-message code, typed, pasted or filled in by the phone', () => {
+  it.each([
+    ['typed digits', '2468', '2468'],
+    ['an autofilled code', '246810', '246810'],
+    ['a code pasted with spaces', '246 810', '246810'],
+    ['the whole message pasted', '【数字乡村】您的验证码为246810，5分钟内有效。', '246810'],
+    ['a message whose first number is not the code', '5分钟内有效，验证码246810', '246810'],
+    ['nothing but letters', 'abc', ''],
+  ])('%s', (_what, text, code) => {
+    expect(smsCodeFrom(text)).toBe(code)
   })
 })
