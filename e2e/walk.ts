@@ -80,11 +80,14 @@ export async function openPage(page: Page, path: string, query: string, n: numbe
   return page.evaluate(() => document.querySelector('.hv-page:not(.hv-page--hidden)')?.getAttribute('data-page') ?? null)
 }
 
-/** Runs axe-core (injected into the page the way a CSP with script hashes still allows) and our checks. */
+/**
+ * Runs axe-core and our checks. axe is evaluated through the browser's debugging protocol, which a
+ * strict Content-Security-Policy (no inline scripts) does not block, as it blocks a script tag.
+ */
 export async function checkPage(page: Page, path: string, mode: Mode, viewport: Viewport): Promise<PageVisit> {
   const vp = `${viewport.width}×${viewport.height}`
   const hasAxe = await page.evaluate(() => 'axe' in window)
-  if (!hasAxe) await page.addScriptTag({ content: AXE_SOURCE })
+  if (!hasAxe) await page.evaluate(AXE_SOURCE)
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe
     interface AxeResults {
@@ -224,6 +227,8 @@ export interface WalkOptions {
   defaultUser: string
   modes: Mode[]
   viewports: Viewport[]
+  /** Pages of one context walked side by side (default 1). */
+  tabs?: number
   /** A phone context for a user (already signed in when the user is not null) in a mode. */
   context: (user: string | null, mode: Mode) => Promise<{ ctx: BrowserContext; api: Api }>
 }
@@ -266,8 +271,14 @@ export async function walkPages(opts: WalkOptions): Promise<WalkResult> {
   await Promise.all(
     [...groups.values()].map(async ({ user, mode, paths }) => {
       const { ctx, api } = await opts.context(user, mode)
-      const page = await ctx.newPage()
-      for (const path of paths) {
+      // A few tabs of the same context take the group's pages in turn.
+      const queue = [...paths]
+      const tab = async () => {
+        const page = await ctx.newPage()
+        for (let path = queue.shift(); path !== undefined; path = queue.shift()) await visitOne(page, path)
+        await page.close()
+      }
+      const visitOne = async (page: Page, path: string) => {
         const plan = opts.plans[path] ?? {}
         let query = ''
         try {
@@ -280,11 +291,11 @@ export async function walkPages(opts: WalkOptions): Promise<WalkResult> {
           const shown = await openPage(page, path, query, ++n)
           if (shown !== path) {
             result.failedToOpen.push(`${path} (${mode}${query ? `, ?${query}` : ''}): ${shown ?? 'no page'} is shown instead; give it a user or a query in the table`)
-            continue
+            return
           }
         } catch (err) {
           result.failedToOpen.push(`${path} (${mode}): ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`)
-          continue
+          return
         }
         // The same page at each width: the layout follows the width, nothing needs a reload.
         for (const [i, viewport] of opts.viewports.entries()) {
@@ -306,7 +317,7 @@ export async function walkPages(opts: WalkOptions): Promise<WalkResult> {
           }
         }
       }
-      await page.close()
+      await Promise.all(Array.from({ length: Math.min(opts.tabs ?? 1, paths.length) }, tab))
     }),
   )
   return result

@@ -80,6 +80,17 @@ async function phoneFor(user: string | null, mode: Mode): Promise<{ ctx: Browser
   const ctx = await newPhone(browser, server.url)
   contexts.push(ctx)
   const token = user ? await tokenFor(server.url, user) : null
+  // The app must work under a policy without inline scripts (and the walk with it): the page gets
+  // one when the server does not send its own.
+  await ctx.route(
+    (url) => url.origin === server.url && (url.pathname === '/' || url.pathname.endsWith('.html')),
+    async (route) => {
+      const response = await route.fetch()
+      const headers = response.headers()
+      if (!headers['content-security-policy']) headers['content-security-policy'] = "script-src 'self'; object-src 'none'; base-uri 'self'"
+      await route.fulfill({ response, headers })
+    },
+  )
   await ctx.addInitScript(
     ({ token, elderly, key }) => {
       if (token) localStorage.setItem('token', JSON.stringify(token))
@@ -108,6 +119,7 @@ describe('every registered page in both modes', () => {
       defaultUser: DEMO.owner,
       modes: ['standard', 'elderly'],
       viewports: [PHONE, SMALL_PHONE],
+      tabs: 3,
       context: phoneFor,
     })
     const seconds = ((Date.now() - started) / 1000).toFixed(1)
