@@ -260,7 +260,20 @@ export interface OrdersTable {
   updated_at: string
 }
 
+/** A kind of one category: 2 parking charge classes, 4 convenience-service kinds. */
+export interface KindsTable {
+  id: Generated<number>
+  category: number
+  /** null: offered in every village. */
+  village_id: number | null
+  title: string
+  sort: Generated<number>
+  enabled: Generated<number>
+  created_at: string
+}
+
 export interface DB {
+  kinds: KindsTable
   staff_scopes: StaffScopesTable
   audit_log: AuditLogTable
   orders: OrdersTable
@@ -297,3 +310,4 @@ export type StoredFile = Selectable<FilesTable>
 export type StaffScopeRow = Selectable<StaffScopesTable>
 export type AuditRow = Selectable<AuditLogTable>
 export type Order = Selectable<OrdersTable>
+export type Kind = Selectable<KindsTable>
