@@ -18,6 +18,8 @@ export interface UsersTable {
   failed_logins: Generated<number>
   locked_until: string | null
   welcomed: Flag
+  /** When the password was last set: first password, change or recovery. */
+  password_changed_at: string | null
   created_at: string
   updated_at: string
 }
