@@ -150,6 +150,8 @@ export interface MessagesTable {
   parent_category_zh: string
   title: string
   content: string
+  /** The app page where the user acts on the message ('/pages/...?...'), or empty. */
+  link: Generated<string>
   read: Flag
   created_at: string
 }
