@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type PgModule from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { DB } from './schema.ts'
 
@@ -48,6 +49,8 @@ export function isPostgresUrl(url: string): boolean {
 
 export function openDatabase(url: string): DatabaseConnection {
   if (isPostgresUrl(url)) {
+    // Loaded only for PostgreSQL: a SQLite deployment does not carry the driver in memory.
+    const pg = createRequire(import.meta.url)('pg') as typeof PgModule
     const pool = new pg.Pool({ connectionString: url, max: 10 })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
