@@ -14,6 +14,8 @@ export default tseslint.config(
       'app/ios/**',
       'app/src/hybrid/**',
       'e2e/.artifacts/**',
+      'server/build/**',
+      'contract/build/**',
     ],
   },
   js.configs.recommended,
