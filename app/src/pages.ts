@@ -19,7 +19,7 @@ export interface PageRoute {
   /** Text of the standard bar; empty for pages that draw their own top area. */
   title: string
   customBar: boolean
-  /** The browser's title of a page without a bar title (a tab page has its tab's caption). */
+  /** The browser's title of a page without a bar title (its own heading, a tab page's caption). */
   documentTitle?: string
   /** The entry page and the tab pages: the roots of the page stack. */
   isQuit: boolean
@@ -29,10 +29,10 @@ export interface PageRoute {
 
 export const pages: PageRoute[] = [
   { path: '/pages/login/login', title: '', documentTitle: '登录', customBar: true, isQuit: true, isTabBar: false, load: () => import('./pages/login/login.vue') },
-  { path: '/pages/index/index', title: '', customBar: true, isQuit: true, isTabBar: true, load: () => import('./pages/index/index.vue') },
+  { path: '/pages/index/index', title: '', documentTitle: '首页', customBar: true, isQuit: true, isTabBar: true, load: () => import('./pages/index/index.vue') },
   { path: '/pages/village/index', title: '数字乡村', customBar: false, isQuit: true, isTabBar: true, load: () => import('./pages/village/index.vue') },
   { path: '/pages/service/index', title: '服务', customBar: false, isQuit: true, isTabBar: true, load: () => import('./pages/service/index.vue') },
-  { path: '/pages/my/index', title: '', customBar: true, isQuit: true, isTabBar: true, load: () => import('./pages/my/index.vue') },
+  { path: '/pages/my/index', title: '', documentTitle: '我的', customBar: true, isQuit: true, isTabBar: true, load: () => import('./pages/my/index.vue') },
   { path: '/pages/login/initPassword', title: '', documentTitle: '设置密码', customBar: true, isQuit: false, isTabBar: false, load: () => import('./pages/login/initPassword.vue') },
   { path: '/pages/login/forget', title: '', documentTitle: '重置密码', customBar: true, isQuit: false, isTabBar: false, load: () => import('./pages/login/forget.vue') },
   { path: '/pages/my/manage', title: '账户管理', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/my/manage.vue') },

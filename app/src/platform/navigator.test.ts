@@ -249,7 +249,7 @@ describe('the document title', () => {
     ['the bar title', { title: '设置', route: route('/pages/my/setting') }, '设置'],
     ['a changed bar title', { title: '乡村公告详情', route: route('/pages/x/y') }, '乡村公告详情'],
     ['the page’s own name without a bar', { title: '', route: route('/pages/login/login', '登录') }, '登录'],
-    ['a tab page’s caption', { title: '', route: route('/pages/my/index') }, '我的'],
+    ['the app’s name for a page that names itself nowhere', { title: '', route: route('/pages/x/z') }, '数字乡村'],
   ])('is %s', (_what, entry, expected) => {
     expect(documentTitle(entry)).toBe(expected)
   })
