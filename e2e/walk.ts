@@ -77,27 +77,45 @@ export async function openPage(page: Page, path: string, query: string, n: numbe
   // Vant's pop-ups and page entrances animate for up to 300 ms.
   await page.waitForTimeout(350)
   // The page on top: another one when the app sent the phone elsewhere (a redirect, a refusal).
-  return page.evaluate(() => document.querySelector('.hv-page:not(.hv-page--hidden)')?.getAttribute('data-page') ?? null)
+  return page.evaluate(
+    () => document.querySelector('.hv-page:not(.hv-page--hidden)')?.getAttribute('data-page') ?? null,
+  )
 }
 
 /**
  * Runs axe-core and our checks. axe is evaluated through the browser's debugging protocol, which a
  * strict Content-Security-Policy (no inline scripts) does not block, as it blocks a script tag.
  */
-export async function checkPage(page: Page, path: string, mode: Mode, viewport: Viewport): Promise<PageVisit> {
+export async function checkPage(
+  page: Page,
+  path: string,
+  mode: Mode,
+  viewport: Viewport,
+): Promise<PageVisit> {
   const vp = `${viewport.width}×${viewport.height}`
   const hasAxe = await page.evaluate(() => 'axe' in window)
   if (!hasAxe) await page.evaluate(AXE_SOURCE)
   const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } })
+      .axe
     interface AxeResults {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; failureSummary?: string }[] }[]
+      violations: {
+        id: string
+        impact: string | null
+        help: string
+        nodes: { target: string[]; failureSummary?: string }[]
+      }[]
     }
     const r = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'] },
       resultTypes: ['violations'],
     })
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact ?? 'minor', help: v.help, nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })) }))
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? 'minor',
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    }))
   })
   const findings: Finding[] = []
   const axeCounts: Record<string, number> = {}
@@ -105,7 +123,15 @@ export async function checkPage(page: Page, path: string, mode: Mode, viewport: 
     axeCounts[v.impact] = (axeCounts[v.impact] ?? 0) + v.nodes.length
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
     for (const node of v.nodes) {
-      findings.push({ page: path, mode, viewport: vp, rule: `axe:${v.id}`, impact: v.impact, element: node.target, detail: node.summary.split('\n').slice(0, 3).join(' ') })
+      findings.push({
+        page: path,
+        mode,
+        viewport: vp,
+        rule: `axe:${v.id}`,
+        impact: v.impact,
+        element: node.target,
+        detail: node.summary.split('\n').slice(0, 3).join(' '),
+      })
     }
   }
   const own = await page.evaluate(measurePage, LIMITS[mode])
@@ -166,15 +192,29 @@ function measurePage(limits: Limits): { findings: OwnFinding[]; measured: Measur
     smallestText = Math.min(smallestText, size)
     const chars = (t.textContent ?? '').trim().length
     sizes.set(size, (sizes.get(size) ?? 0) + chars)
-    if (size < limits.minText - 0.05) findings.push({ rule: 'text-size', element: describe(el), detail: `${size.toFixed(1)} px < ${limits.minText} px` })
+    if (size < limits.minText - 0.05)
+      findings.push({
+        rule: 'text-size',
+        element: describe(el),
+        detail: `${size.toFixed(1)} px < ${limits.minText} px`,
+      })
     const rect = el.getBoundingClientRect()
     if ((rect.right > width + 1 || rect.left < -1) && !clippedAway(el)) {
-      findings.push({ rule: 'horizontal-overflow', element: describe(el), detail: `spans ${Math.round(rect.left)}–${Math.round(rect.right)} px of ${width}` })
+      findings.push({
+        rule: 'horizontal-overflow',
+        element: describe(el),
+        detail: `spans ${Math.round(rect.left)}–${Math.round(rect.right)} px of ${width}`,
+      })
     }
   }
   if (limits.mainText > limits.minText && sizes.size) {
     const [main] = [...sizes.entries()].sort((a, b) => b[1] - a[1])[0]
-    if (main < limits.mainText - 0.05) findings.push({ rule: 'main-text-size', element: 'body', detail: `most text is ${main.toFixed(1)} px < ${limits.mainText} px` })
+    if (main < limits.mainText - 0.05)
+      findings.push({
+        rule: 'main-text-size',
+        element: 'body',
+        detail: `most text is ${main.toFixed(1)} px < ${limits.mainText} px`,
+      })
   }
 
   // Tap targets: the control's own box, or the label that wraps it (a tap on it acts on the control).
@@ -194,20 +234,39 @@ function measurePage(limits: Limits): { findings: OwnFinding[]; measured: Measur
     const h = Math.max(own.height, wrap.height)
     // A button is a control drawn as one (a fill or an outline); text and icon buttons are targets.
     const look = getComputedStyle(el)
-    const drawn = look.backgroundImage !== 'none' || !/rgba\(0, 0, 0, 0\)|transparent/.test(look.backgroundColor) || parseFloat(look.borderTopWidth) > 0
-    const isButton = el.matches('button:not([role]), .van-button, input[type="button"], input[type="submit"]') && drawn
+    const drawn =
+      look.backgroundImage !== 'none' ||
+      !/rgba\(0, 0, 0, 0\)|transparent/.test(look.backgroundColor) ||
+      parseFloat(look.borderTopWidth) > 0
+    const isButton =
+      el.matches('button:not([role]), .van-button, input[type="button"], input[type="submit"]') && drawn
     const need = isButton ? limits.minButton : limits.minTarget
     const least = Math.min(w, h)
     smallestTarget = Math.min(smallestTarget, least)
     if (isButton) smallestButton = Math.min(smallestButton, least)
-    if (w < need - 0.5 || h < need - 0.5) findings.push({ rule: isButton ? 'button-size' : 'target-size', element: describe(el), detail: `${Math.round(w)}×${Math.round(h)} px < ${need}×${need}` })
+    if (w < need - 0.5 || h < need - 0.5)
+      findings.push({
+        rule: isButton ? 'button-size' : 'target-size',
+        element: describe(el),
+        detail: `${Math.round(w)}×${Math.round(h)} px < ${need}×${need}`,
+      })
   }
 
   // The page itself must not scroll sideways.
   const doc = document.scrollingElement
-  if (doc && doc.scrollWidth > width + 1) findings.push({ rule: 'horizontal-overflow', element: 'document', detail: `${doc.scrollWidth} px wide in ${width}` })
+  if (doc && doc.scrollWidth > width + 1)
+    findings.push({
+      rule: 'horizontal-overflow',
+      element: 'document',
+      detail: `${doc.scrollWidth} px wide in ${width}`,
+    })
   for (const body of document.querySelectorAll('.hv-page:not(.hv-page--hidden) .hv-page__body')) {
-    if (body.scrollWidth > body.clientWidth + 1) findings.push({ rule: 'horizontal-overflow', element: describe(body), detail: `${body.scrollWidth} px wide in ${body.clientWidth}` })
+    if (body.scrollWidth > body.clientWidth + 1)
+      findings.push({
+        rule: 'horizontal-overflow',
+        element: describe(body),
+        detail: `${body.scrollWidth} px wide in ${body.clientWidth}`,
+      })
   }
   return { findings, measured: { smallestText, smallestTarget, smallestButton } }
 }
@@ -290,11 +349,15 @@ export async function walkPages(opts: WalkOptions): Promise<WalkResult> {
           await page.setViewportSize(opts.viewports[0])
           const shown = await openPage(page, path, query, ++n)
           if (shown !== path) {
-            result.failedToOpen.push(`${path} (${mode}${query ? `, ?${query}` : ''}): ${shown ?? 'no page'} is shown instead; give it a user or a query in the table`)
+            result.failedToOpen.push(
+              `${path} (${mode}${query ? `, ?${query}` : ''}): ${shown ?? 'no page'} is shown instead; give it a user or a query in the table`,
+            )
             return
           }
         } catch (err) {
-          result.failedToOpen.push(`${path} (${mode}): ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`)
+          result.failedToOpen.push(
+            `${path} (${mode}): ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`,
+          )
           return
         }
         // The same page at each width: the layout follows the width, nothing needs a reload.
@@ -307,13 +370,16 @@ export async function walkPages(opts: WalkOptions): Promise<WalkResult> {
             const visit = await checkPage(page, path, mode, viewport)
             result.visits++
             result.findings.push(...visit.findings)
-            for (const [impact, count] of Object.entries(visit.axeCounts)) result.axeCounts[mode][impact] = (result.axeCounts[mode][impact] ?? 0) + count
+            for (const [impact, count] of Object.entries(visit.axeCounts))
+              result.axeCounts[mode][impact] = (result.axeCounts[mode][impact] ?? 0) + count
             const m = result.measured[mode]
             m.smallestText = Math.min(m.smallestText, visit.measured.smallestText)
             m.smallestTarget = Math.min(m.smallestTarget, visit.measured.smallestTarget)
             m.smallestButton = Math.min(m.smallestButton, visit.measured.smallestButton)
           } catch (err) {
-            result.failedToOpen.push(`${path} (${mode}, ${viewport.width}): ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`)
+            result.failedToOpen.push(
+              `${path} (${mode}, ${viewport.width}): ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`,
+            )
           }
         }
       }
@@ -324,7 +390,9 @@ export async function walkPages(opts: WalkOptions): Promise<WalkResult> {
 }
 
 export function formatFindings(findings: Finding[]): string {
-  return findings.map((f) => `${f.page} [${f.mode} ${f.viewport}] ${f.rule} (${f.impact}) ${f.element} — ${f.detail}`).join('\n')
+  return findings
+    .map((f) => `${f.page} [${f.mode} ${f.viewport}] ${f.rule} (${f.impact}) ${f.element} — ${f.detail}`)
+    .join('\n')
 }
 
 export interface ZoomFinding {
@@ -352,17 +420,36 @@ export function measureZoomed(minText: number): ZoomFinding[] {
     const el = t.parentElement
     if (!el || seen.has(el) || !(t.textContent ?? '').trim()) continue
     seen.add(el)
-    if (el.closest('script, style, [aria-hidden="true"], [inert], .hv-page--hidden, .hv-sr-only, .van-swipe, .van-swipe-cell__right')) continue
+    if (
+      el.closest(
+        'script, style, [aria-hidden="true"], [inert], .hv-page--hidden, .hv-sr-only, .van-swipe, .van-swipe-cell__right',
+      )
+    )
+      continue
     const style = getComputedStyle(el)
     if (style.visibility === 'hidden' || style.display === 'none') continue
     const rect = el.getBoundingClientRect()
     if (rect.width === 0 || rect.height === 0) continue
     const size = parseFloat(style.fontSize)
-    if (size < minText - 0.05) findings.push({ rule: 'text-not-zoomed', element: describe(el), detail: `${size.toFixed(1)} px < ${minText} px` })
-    if (rect.right > width + 1) findings.push({ rule: 'horizontal-overflow', element: describe(el), detail: `ends at ${Math.round(rect.right)} of ${width}` })
+    if (size < minText - 0.05)
+      findings.push({
+        rule: 'text-not-zoomed',
+        element: describe(el),
+        detail: `${size.toFixed(1)} px < ${minText} px`,
+      })
+    if (rect.right > width + 1)
+      findings.push({
+        rule: 'horizontal-overflow',
+        element: describe(el),
+        detail: `ends at ${Math.round(rect.right)} of ${width}`,
+      })
     // A single line cut short sideways, or lines cut off at the bottom of a box of fixed height.
     if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
-      findings.push({ rule: 'clipped-text', element: describe(el), detail: `shows ${el.clientWidth} of ${el.scrollWidth} px` })
+      findings.push({
+        rule: 'clipped-text',
+        element: describe(el),
+        detail: `shows ${el.clientWidth} of ${el.scrollWidth} px`,
+      })
     }
     const lineHeight = parseFloat(style.lineHeight) || size * 1.2
     for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
@@ -374,13 +461,29 @@ export function measureZoomed(minText: number): ZoomFinding[] {
       const clamp = s.getPropertyValue('-webkit-line-clamp')
       const hidden = rect.bottom - box.bottom
       // A clamp hides whole lines; anything else that hides more than a sliver cuts glyphs.
-      if (hidden > 2 && !(clamp && clamp !== 'none' && Math.abs(box.height / lineHeight - Math.round(box.height / lineHeight)) < 0.15)) {
-        findings.push({ rule: 'clipped-text', element: describe(el), detail: `${Math.round(hidden)} px hidden below ${describe(a)}` })
+      if (
+        hidden > 2 &&
+        !(
+          clamp &&
+          clamp !== 'none' &&
+          Math.abs(box.height / lineHeight - Math.round(box.height / lineHeight)) < 0.15
+        )
+      ) {
+        findings.push({
+          rule: 'clipped-text',
+          element: describe(el),
+          detail: `${Math.round(hidden)} px hidden below ${describe(a)}`,
+        })
       }
       break
     }
   }
   const body = document.querySelector('.hv-page:not(.hv-page--hidden) .hv-page__body')
-  if (body && body.scrollWidth > body.clientWidth + 1) findings.push({ rule: 'horizontal-overflow', element: 'page', detail: `${body.scrollWidth} px wide in ${body.clientWidth}` })
+  if (body && body.scrollWidth > body.clientWidth + 1)
+    findings.push({
+      rule: 'horizontal-overflow',
+      element: 'page',
+      detail: `${body.scrollWidth} px wide in ${body.clientWidth}`,
+    })
   return findings
 }

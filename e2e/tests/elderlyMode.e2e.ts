@@ -94,7 +94,9 @@ describe('the elderly mode', () => {
     })
     await page.reload()
     const signIn = await waitForTop(page, SIGN_IN)
-    expect(await page.evaluate(() => (window as unknown as { firstPageLarge?: boolean }).firstPageLarge)).toBe(true)
+    expect(
+      await page.evaluate(() => (window as unknown as { firstPageLarge?: boolean }).firstPageLarge),
+    ).toBe(true)
     const submit = await signIn.locator('.login__submit').boundingBox()
     expect(submit!.height).toBeGreaterThanOrEqual(60)
   })

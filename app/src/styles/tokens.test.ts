@@ -15,7 +15,9 @@ function block(selector: string): Record<string, string> {
 }
 
 // Run from the repository or from app/ (the test environment's module addresses are not files).
-const file = ['app/src/styles/tokens.css', 'src/styles/tokens.css'].map((p) => resolve(process.cwd(), p)).find((p) => existsSync(p))
+const file = ['app/src/styles/tokens.css', 'src/styles/tokens.css']
+  .map((p) => resolve(process.cwd(), p))
+  .find((p) => existsSync(p))
 const css = readFileSync(file ?? 'tokens.css', 'utf8')
 
 const base = block(':root')
@@ -70,7 +72,14 @@ describe('the palette', () => {
 
 describe('the text scale', () => {
   it('never goes below 12 px, and only in rem', () => {
-    for (const name of ['--hv-font-xs', '--hv-font-sm', '--hv-font-md', '--hv-font-lg', '--hv-font-xl', '--hv-font-xxl']) {
+    for (const name of [
+      '--hv-font-xs',
+      '--hv-font-sm',
+      '--hv-font-md',
+      '--hv-font-lg',
+      '--hv-font-xl',
+      '--hv-font-xxl',
+    ]) {
       expect(base[name]).toMatch(/rem$/)
       expect(px(base, name)).toBeGreaterThanOrEqual(12)
     }
@@ -79,7 +88,8 @@ describe('the text scale', () => {
   it('is large in the elderly mode: 18 px main text, 16 px secondary lines, 20 px titles, 30 px at most', () => {
     expect(px(elderly, '--hv-font-xs')).toBeGreaterThanOrEqual(16)
     for (const name of ['--hv-font-sm', '--hv-font-md']) expect(px(elderly, name)).toBeGreaterThanOrEqual(18)
-    for (const name of ['--hv-font-lg', '--hv-font-xl', '--hv-font-title']) expect(px(elderly, name)).toBeGreaterThanOrEqual(20)
+    for (const name of ['--hv-font-lg', '--hv-font-xl', '--hv-font-title'])
+      expect(px(elderly, name)).toBeGreaterThanOrEqual(20)
     expect(px(elderly, '--hv-font-xxl')).toBeGreaterThanOrEqual(30)
     expect(parseFloat(elderly['--hv-line-height'])).toBeGreaterThanOrEqual(1.3)
     expect(parseFloat(elderly['--hv-target-main'])).toBeGreaterThanOrEqual(60)
