@@ -275,6 +275,8 @@ function measurePage(limits: Limits): { findings: OwnFinding[]; measured: Measur
 export interface PagePlan {
   user?: string | null
   query?: string | ((api: Api) => Promise<string>)
+  /** States of the page that the user's own taps bring up (a picker, a pop-up), each checked too. */
+  states?: { name: string; act: (page: Page) => Promise<void> }[]
 }
 
 /** The signed-in user's calls to the real server, to find seeded records for a page's query. */
@@ -360,7 +362,25 @@ export async function walkPages(opts: WalkOptions): Promise<WalkResult> {
           )
           return
         }
-        // The same page at each width: the layout follows the width, nothing needs a reload.
+        await checkWidths(page, path)
+        for (const state of plan.states ?? []) {
+          try {
+            await page.setViewportSize(opts.viewports[0])
+            await openPage(page, path, query, ++n)
+            await state.act(page)
+            // The pop-up's entrance.
+            await page.waitForTimeout(400)
+          } catch (err) {
+            result.failedToOpen.push(
+              `${path} with ${state.name} (${mode}): ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`,
+            )
+            continue
+          }
+          await checkWidths(page, `${path} with ${state.name}`)
+        }
+      }
+      // The same page at each width: the layout follows the width, nothing needs a reload.
+      const checkWidths = async (page: Page, path: string) => {
         for (const [i, viewport] of opts.viewports.entries()) {
           try {
             if (i > 0) {

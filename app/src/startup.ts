@@ -13,6 +13,7 @@ import { toast } from './platform/feedback'
 import { reLaunch, startNavigator, adoptPageRegistry } from './platform/navigator'
 import { loadStorage } from './platform/storage'
 import { restoreElderlyMode } from './platform/elderly'
+import { installVantNames } from './shell/vantNames'
 import { createStore } from './store'
 import { showUpdata } from './update'
 import { filters } from './utils/filters'
@@ -74,6 +75,7 @@ export async function startApp(opts: StartOptions): Promise<StartedApp> {
   configureGateway({ pinia })
   onSessionEnded(() => reLaunch(ENTRY_PAGE))
   app.mount(opts.el)
+  installVantNames()
   await startNavigator(ENTRY_PAGE, HOME_TAB, { bindHistory: opts.bindHistory })
 
   if (opts.launchChecks !== false) void onLaunch().catch(() => undefined)

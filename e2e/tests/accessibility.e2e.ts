@@ -50,7 +50,27 @@ const first = <T>(rows: T[] | undefined, what: string): T => {
  * opened by the owner without a query.
  */
 const PLANS: Record<string, PagePlan> = {
-  '/pages/login/login': { user: null },
+  '/pages/login/login': {
+    user: null,
+    states: [
+      {
+        name: 'the slider puzzle',
+        act: async (page) => {
+          const top = page.locator('[data-page="/pages/login/login"]')
+          await top.getByRole('button', { name: '手机号码登录' }).click()
+          await top.getByLabel('手机号').fill(DEMO.owner)
+          await top.locator('.login__code').click()
+          await page.locator('.verify-login__picture').waitFor()
+        },
+      },
+    ],
+  },
+  '/pages/village/add': {
+    states: [
+      { name: 'the house picker', act: (page) => page.locator('[data-field="house"]').click() },
+      { name: 'the relation picker', act: (page) => page.locator('[data-field="type"]').click() },
+    ],
+  },
   '/pages/index/detail': {
     query: async (api) =>
       `id=${first((await api<Paged<{ id: number }>>('/information/trends/appPage?type=1&limit=1')).list, 'article').id}`,
@@ -60,6 +80,7 @@ const PLANS: Record<string, PagePlan> = {
       `id=${first((await api<Paged<{ id: number }>>('/notify/workMessage/page?limit=1')).list, 'message').id}`,
   },
   '/pages/summarize/resident/examine': {
+    states: [{ name: 'the reason of a refusal', act: (page) => page.getByRole('button', { name: '驳回' }).click() }],
     query: async (api) =>
       `id=${first((await api<Paged<{ id: number }>>('/community/qzPersonApply/page?status=0&limit=1')).list, 'application').id}`,
   },
