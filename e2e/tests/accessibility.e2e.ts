@@ -85,6 +85,7 @@ const PLANS: Record<string, PagePlan> = {
       `id=${first((await api<Paged<{ id: number }>>('/community/qzPersonApply/page?status=0&limit=1')).list, 'application').id}`,
   },
   '/pages/summarize/house/detail': {
+    states: [{ name: 'the unbinding question', act: (page) => page.getByRole('button', { name: '解绑' }).click() }],
     query: async (api) => {
       const houses = await api<{ houseList: { personRoomId?: number | null }[] }>(
         '/community/qzVillageRoom/byPersonId',
