@@ -28,13 +28,17 @@ export interface Limits {
   mainText: number
   /** No tap target below this in either direction (px). */
   minTarget: number
+  /** The page's title (its bar's heading) at least this (px). */
+  title: number
+  /** Line height of text at least this many times its size ('normal' counts as 1.2). */
+  lineHeight: number
   /** Buttons (controls drawn as buttons: a fill or an outline) at least this in either direction (px). */
   minButton: number
 }
 
 export const LIMITS: Record<Mode, Limits> = {
-  standard: { minText: 12, mainText: 12, minTarget: 44, minButton: 44 },
-  elderly: { minText: 16, mainText: 18, minTarget: 44, minButton: 60 },
+  standard: { minText: 12, mainText: 12, title: 12, lineHeight: 1, minTarget: 44, minButton: 44 },
+  elderly: { minText: 16, mainText: 18, title: 20, lineHeight: 1.3, minTarget: 44, minButton: 60 },
 }
 
 export interface Finding {
@@ -189,9 +193,19 @@ function measurePage(limits: Limits): { findings: OwnFinding[]; measured: Measur
     seen.add(el)
     if (el.closest('script, style, noscript') || !shown(el) || el.closest('.sr-only, .hv-sr-only')) continue
     const size = parseFloat(getComputedStyle(el).fontSize)
+    if (el.matches('.hv-navbar__title') && size < limits.title - 0.05) {
+      findings.push({ rule: 'title-size', element: describe(el), detail: `${size.toFixed(1)} px < ${limits.title} px` })
+    }
     smallestText = Math.min(smallestText, size)
     const chars = (t.textContent ?? '').trim().length
     sizes.set(size, (sizes.get(size) ?? 0) + chars)
+    const style = getComputedStyle(el)
+    const lineHeight = style.lineHeight === 'normal' ? size * 1.2 : parseFloat(style.lineHeight)
+    // One line set in a taller box (a single-line control) is not tight; only wrapped text counts.
+    const lines = Math.round(el.getBoundingClientRect().height / Math.max(lineHeight, 1))
+    if (lines > 1 && lineHeight < size * limits.lineHeight - 0.5) {
+      findings.push({ rule: 'line-height', element: describe(el), detail: `${lineHeight.toFixed(1)} px for ${size.toFixed(1)} px text` })
+    }
     if (size < limits.minText - 0.05)
       findings.push({
         rule: 'text-size',
