@@ -86,6 +86,19 @@ describe('the banner', () => {
       if (elderly) setElderlyMode(true)
       await h.settle()
       expect(h.page().findComponent(Swipe).props('autoplay')).toBe(autoplay)
+      // Only a carousel that plays by itself offers to hold it still.
+      expect(h.page().find('.hv-banner__pause').exists()).toBe(autoplay > 0)
+    })
+
+    it('is held still and started again by the person', async () => {
+      const { h } = await openWith(ok([pic(1), pic(2)]))
+      const pause = h.page().find('.hv-banner__pause')
+      expect(pause.attributes('aria-label')).toBe('暂停轮播')
+      await pause.trigger('click')
+      expect(h.page().findComponent(Swipe).props('autoplay')).toBe(0)
+      expect(pause.attributes('aria-label')).toBe('继续轮播')
+      await pause.trigger('click')
+      expect(h.page().findComponent(Swipe).props('autoplay')).toBe(4000)
     })
   })
 })
