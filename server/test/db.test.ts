@@ -31,6 +31,13 @@ const TABLES = [
   'staff_scopes',
   'audit_log',
   'orders',
+  // doors, gate simulator, garbage monitor
+  'doors',
+  'gate_sim_devices',
+  'gate_sim_commands',
+  'collection_points',
+  'camera_events',
+  'push_nonces',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {
