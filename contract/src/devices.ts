@@ -50,7 +50,9 @@ export type IotWarningEventCameraLogpageData = z.infer<typeof IotWarningEventCam
 
 /** The garbage events of a village today and this week (the village id in the path, also as `id`). */
 export const GarbageCountOfTodayAndCurrentWeekRequest = z.object({ id: Id })
-export type GarbageCountOfTodayAndCurrentWeekRequest = z.input<typeof GarbageCountOfTodayAndCurrentWeekRequest>
+export type GarbageCountOfTodayAndCurrentWeekRequest = z.input<
+  typeof GarbageCountOfTodayAndCurrentWeekRequest
+>
 export const GarbageCountOfTodayAndCurrentWeekData = z
   .object({ todayCount: z.number().int().nonnegative(), currentWeekCount: z.number().int().nonnegative() })
   .loose()

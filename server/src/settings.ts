@@ -132,18 +132,27 @@ function choice<T extends string>(
   if (!(options as readonly string[]).includes(raw)) {
     throw new SettingsError(`${name} must be one of ${options.join(', ')}`)
   }
-  if (production && raw === 'simulator') throw new SettingsError(`${name} must not be simulator in production`)
+  if (production && raw === 'simulator')
+    throw new SettingsError(`${name} must not be simulator in production`)
   return raw as T
 }
 
 function gateSettings(env: Env, production: boolean) {
-  const gateProvider = choice(env, 'GATE_PROVIDER', ['simulator', 'http', 'none'] as const, production, 'simulator')
+  const gateProvider = choice(
+    env,
+    'GATE_PROVIDER',
+    ['simulator', 'http', 'none'] as const,
+    production,
+    'simulator',
+  )
   const gateHttpUrl = text(env, 'GATE_HTTP_URL', '').replace(/\/+$/, '')
   const gateHttpKeyId = text(env, 'GATE_HTTP_KEY_ID', 'hearthvale')
   const gateHttpSecret = text(env, 'GATE_HTTP_SECRET', '')
   if (gateProvider === 'http') {
-    if (!/^https?:\/\/[^\s/]+/.test(gateHttpUrl)) throw new SettingsError('GATE_HTTP_URL must be an http(s) address')
-    if (gateHttpSecret.length < 16) throw new SettingsError('GATE_HTTP_SECRET must have at least 16 characters')
+    if (!/^https?:\/\/[^\s/]+/.test(gateHttpUrl))
+      throw new SettingsError('GATE_HTTP_URL must be an http(s) address')
+    if (gateHttpSecret.length < 16)
+      throw new SettingsError('GATE_HTTP_SECRET must have at least 16 characters')
   }
   return {
     gateProvider,

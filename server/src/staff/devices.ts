@@ -35,7 +35,10 @@ export const NewDoor = z.object({
   houseId: Id.optional(),
   name: Name,
   place: z.string().trim().max(100).default(''),
-  deviceId: z.string().trim().regex(/^[A-Za-z0-9_.:-]{1,64}$/, '设备编号只能包含字母、数字和 _ . : -'),
+  deviceId: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z0-9_.:-]{1,64}$/, '设备编号只能包含字母、数字和 _ . : -'),
   enabled: z.boolean().default(true),
   sort: z.number().int().min(0).max(9999).default(0),
 })
@@ -44,7 +47,10 @@ export type NewDoor = z.input<typeof NewDoor>
 export const NewPoint = z.object({
   villageId: Id,
   name: Name,
-  cameraId: z.string().trim().regex(/^[A-Za-z0-9_.:-]{1,64}$/, '摄像头编号只能包含字母、数字和 _ . : -'),
+  cameraId: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z0-9_.:-]{1,64}$/, '摄像头编号只能包含字母、数字和 _ . : -'),
 })
 
 const ListQuery = z.object({
@@ -84,7 +90,11 @@ export async function listDoors(db: Kysely<DB>, actor: StaffActor, villageId?: n
 export async function addDoor(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
   const input = parse(NewDoor, raw)
   await assertInScope(db, actor.scope, { villageId: input.villageId }, VILLAGE_NOT_FOUND)
-  const village = await db.selectFrom('villages').select('id').where('id', '=', input.villageId).executeTakeFirst()
+  const village = await db
+    .selectFrom('villages')
+    .select('id')
+    .where('id', '=', input.villageId)
+    .executeTakeFirst()
   if (!village) refuse(VILLAGE_NOT_FOUND)
   let residenceId = input.residenceId ?? null
   if (input.houseId !== undefined) {
@@ -226,7 +236,11 @@ export async function gateSimulator(
       })
     })
   }
-  return { deviceId: device, mode: await simulatorMode(db, device), commands: await simulatorCommands(db, device) }
+  return {
+    deviceId: device,
+    mode: await simulatorMode(db, device),
+    commands: await simulatorCommands(db, device),
+  }
 }
 
 export async function listPoints(db: Kysely<DB>, actor: StaffActor, villageId?: number) {
@@ -242,7 +256,11 @@ export async function listPoints(db: Kysely<DB>, actor: StaffActor, villageId?: 
 export async function addPoint(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
   const input = parse(NewPoint, raw)
   await assertInScope(db, actor.scope, { villageId: input.villageId }, VILLAGE_NOT_FOUND)
-  const village = await db.selectFrom('villages').select('id').where('id', '=', input.villageId).executeTakeFirst()
+  const village = await db
+    .selectFrom('villages')
+    .select('id')
+    .where('id', '=', input.villageId)
+    .executeTakeFirst()
   if (!village) refuse(VILLAGE_NOT_FOUND)
   const taken = await db
     .selectFrom('collection_points')
@@ -253,7 +271,12 @@ export async function addPoint(db: Kysely<DB>, actor: StaffActor, raw: unknown) 
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('collection_points')
-      .values({ village_id: input.villageId, name: input.name, camera_id: input.cameraId, created_at: nowText() })
+      .values({
+        village_id: input.villageId,
+        name: input.name,
+        camera_id: input.cameraId,
+        created_at: nowText(),
+      })
       .returning(['id', 'village_id as villageId', 'name', 'camera_id as cameraId'])
       .executeTakeFirstOrThrow()
     await auditStaff(trx, actor, {
@@ -360,7 +383,9 @@ export default async function staffDevices(app: FastifyInstance): Promise<void> 
     const { villageId } = parse(ListQuery, request.query)
     return ok(await listPoints(db, actor, villageId))
   })
-  app.post('/monitor/points', async (request) => ok(await addPoint(db, await staffActor(db, request), request.body)))
+  app.post('/monitor/points', async (request) =>
+    ok(await addPoint(db, await staffActor(db, request), request.body)),
+  )
   app.post('/monitor/events', async (request) => {
     const body = parse(eventBody, request.body)
     return ok(await addSimulatedEvent(db, app.settings, await staffActor(db, request), body))

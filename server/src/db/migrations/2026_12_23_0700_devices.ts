@@ -34,7 +34,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', required)
     .addColumn('updated_at', 'text', required)
     .execute()
-  await db.schema.createIndex('doors_village').on('doors').columns(['village_id', 'enabled', 'sort', 'id']).execute()
+  await db.schema
+    .createIndex('doors_village')
+    .on('doors')
+    .columns(['village_id', 'enabled', 'sort', 'id'])
+    .execute()
   await db.schema.createIndex('doors_device').on('doors').columns(['device_id']).execute()
 
   // The gate simulator: the mode of each device ('ok', 'offline', 'refuse') and what it received.

@@ -37,12 +37,54 @@ export async function seedDevices(db: Kysely<DB>, ctx: SeedContext): Promise<voi
   const residenceOf = (houseId: number) => ctx.houses.find((h) => h.id === houseId)!.residenceId
 
   const doors = [
-    { village: qingxi.id, house: null, name: '村口东大门', place: '清溪村村口', device: 'qx-gate-east', enabled: 1 },
-    { village: qingxi.id, house: homeHouse, name: '一组1号楼单元门', place: '一组1号楼', device: 'qx-1-1-unit', enabled: 1 },
-    { village: qingxi.id, house: null, name: '文化礼堂侧门', place: '文化礼堂', device: 'qx-hall-side', enabled: 0 },
-    { village: taoyuan.id, house: null, name: '村口大门', place: '桃源村村口', device: 'ty-gate-main', enabled: 1 },
-    { village: taoyuan.id, house: rentedHouse, name: '3号楼门', place: '一组3号', device: 'ty-1-3-door', enabled: 1 },
-    { village: liuwan.id, house: null, name: '老石桥北门', place: '柳湾村老石桥', device: 'lw-gate-north', enabled: 1 },
+    {
+      village: qingxi.id,
+      house: null,
+      name: '村口东大门',
+      place: '清溪村村口',
+      device: 'qx-gate-east',
+      enabled: 1,
+    },
+    {
+      village: qingxi.id,
+      house: homeHouse,
+      name: '一组1号楼单元门',
+      place: '一组1号楼',
+      device: 'qx-1-1-unit',
+      enabled: 1,
+    },
+    {
+      village: qingxi.id,
+      house: null,
+      name: '文化礼堂侧门',
+      place: '文化礼堂',
+      device: 'qx-hall-side',
+      enabled: 0,
+    },
+    {
+      village: taoyuan.id,
+      house: null,
+      name: '村口大门',
+      place: '桃源村村口',
+      device: 'ty-gate-main',
+      enabled: 1,
+    },
+    {
+      village: taoyuan.id,
+      house: rentedHouse,
+      name: '3号楼门',
+      place: '一组3号',
+      device: 'ty-1-3-door',
+      enabled: 1,
+    },
+    {
+      village: liuwan.id,
+      house: null,
+      name: '老石桥北门',
+      place: '柳湾村老石桥',
+      device: 'lw-gate-north',
+      enabled: 1,
+    },
   ]
   const doorIds: number[] = []
   for (const [sort, door] of doors.entries()) {
@@ -119,9 +161,22 @@ export async function seedDevices(db: Kysely<DB>, ctx: SeedContext): Promise<voi
     },
     {
       point: 1,
-      events: [...garbage('today', 2), ...garbage('week', 2), ...garbage('before', 3), { type: 'EV_CROWD', when: 'week' }],
+      events: [
+        ...garbage('today', 2),
+        ...garbage('week', 2),
+        ...garbage('before', 3),
+        { type: 'EV_CROWD', when: 'week' },
+      ],
     },
-    { point: 2, events: [...garbage('today', 2), ...garbage('week', 1), ...garbage('before', 2), { type: 'EV_SMOKE', when: 'before' }] },
+    {
+      point: 2,
+      events: [
+        ...garbage('today', 2),
+        ...garbage('week', 1),
+        ...garbage('before', 2),
+        { type: 'EV_SMOKE', when: 'before' },
+      ],
+    },
     { point: 3, events: [...garbage('today', 1), ...garbage('before', 1)] },
   ]
 

@@ -49,10 +49,19 @@ export function httpGate(options: HttpGateOptions): GateProvider {
       })
       let response: Response
       try {
-        response = await fetch(new URL(path, base), { method: 'POST', headers, body, signal, redirect: 'error' })
+        response = await fetch(new URL(path, base), {
+          method: 'POST',
+          headers,
+          body,
+          signal,
+          redirect: 'error',
+        })
       } catch (error) {
         if (signal.aborted) return fail('timeout')
-        return fail(CONNECTION_FAILURES.has(causeCode(error)) ? 'offline' : 'error', causeCode(error) || undefined)
+        return fail(
+          CONNECTION_FAILURES.has(causeCode(error)) ? 'offline' : 'error',
+          causeCode(error) || undefined,
+        )
       }
       let answer: ControllerAnswer | null = null
       try {

@@ -8,8 +8,7 @@ import { httpGate } from './http.ts'
 export type GateFailure = 'offline' | 'refused' | 'timeout' | 'error'
 
 export type GateResult =
-  | { ok: true; reference: string }
-  | { ok: false; reason: GateFailure; reference: string; detail?: string }
+  { ok: true; reference: string } | { ok: false; reason: GateFailure; reference: string; detail?: string }
 
 export interface GateCommand {
   /** The controller's device id at the village gateway. */
@@ -68,14 +67,12 @@ export async function openWithin(
   })
   try {
     return await Promise.race([
-      provider.open(command, controller.signal).catch(
-        (error: unknown): GateResult => ({
-          ok: false,
-          reason: controller.signal.aborted ? 'timeout' : 'error',
-          reference: command.requestId,
-          detail: error instanceof Error ? error.message.slice(0, 200) : undefined,
-        }),
-      ),
+      provider.open(command, controller.signal).catch((error: unknown): GateResult => ({
+        ok: false,
+        reason: controller.signal.aborted ? 'timeout' : 'error',
+        reference: command.requestId,
+        detail: error instanceof Error ? error.message.slice(0, 200) : undefined,
+      })),
       timedOut,
     ])
   } finally {

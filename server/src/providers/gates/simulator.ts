@@ -32,7 +32,14 @@ export async function setSimulatorMode(db: Kysely<DB>, deviceId: string, mode: G
 export function simulatorCommands(db: Kysely<DB>, deviceId: string, limit = 20) {
   return db
     .selectFrom('gate_sim_commands')
-    .select(['id', 'device_id as deviceId', 'request_id as requestId', 'issued_at as issuedAt', 'outcome', 'received_at as receivedAt'])
+    .select([
+      'id',
+      'device_id as deviceId',
+      'request_id as requestId',
+      'issued_at as issuedAt',
+      'outcome',
+      'received_at as receivedAt',
+    ])
     .where('device_id', '=', deviceId)
     .orderBy('id', 'desc')
     .limit(limit)

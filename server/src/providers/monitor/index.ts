@@ -53,7 +53,14 @@ async function storeSnapshot(ctx: IngestContext, bytes: Buffer, mime: string, ex
   try {
     await ctx.db
       .insertInto('files')
-      .values({ user_id: null, stored_name: storedName, original_name: 'snapshot', mime, size: bytes.length, created_at: nowText() })
+      .values({
+        user_id: null,
+        stored_name: storedName,
+        original_name: 'snapshot',
+        mime,
+        size: bytes.length,
+        created_at: nowText(),
+      })
       .execute()
   } catch (error) {
     await fs.rm(target, { force: true })
@@ -65,9 +72,10 @@ async function storeSnapshot(ctx: IngestContext, bytes: Buffer, mime: string, ex
 export async function ingestEvent(ctx: IngestContext, event: IncomingEvent): Promise<IngestResult> {
   const { db } = ctx
   const now = ctx.now ?? new Date()
-  const point = await ('id' in event.point
-    ? db.selectFrom('collection_points').selectAll().where('id', '=', event.point.id)
-    : db.selectFrom('collection_points').selectAll().where('camera_id', '=', event.point.cameraId)
+  const point = await (
+    'id' in event.point
+      ? db.selectFrom('collection_points').selectAll().where('id', '=', event.point.id)
+      : db.selectFrom('collection_points').selectAll().where('camera_id', '=', event.point.cameraId)
   ).executeTakeFirst()
   if (!point) throw new Refusal(EVENT_POINT_UNKNOWN)
   if (point.enabled !== 1) throw new Refusal(EVENT_POINT_DISABLED)

@@ -60,12 +60,17 @@ export function encodePng(width: number, height: number, background: Rgb, rects:
 /** A simulated snapshot: bins at a collection point and a bag left beside them, placed by `seed`. */
 export function simulatedSnapshot(seed: number): Buffer {
   const bag = 20 + (Math.abs(seed) % 5) * 24
-  return encodePng(160, 120, [214, 222, 214], [
-    { x: 0, y: 84, w: 160, h: 36, color: [150, 150, 142] },
-    { x: 14, y: 40, w: 26, h: 48, color: [46, 125, 50] },
-    { x: 46, y: 40, w: 26, h: 48, color: [30, 90, 170] },
-    { x: 78, y: 40, w: 26, h: 48, color: [200, 40, 40] },
-    { x: 110, y: 40, w: 26, h: 48, color: [90, 90, 90] },
-    { x: bag, y: 92, w: 18, h: 16, color: [60, 50, 40] },
-  ])
+  return encodePng(
+    160,
+    120,
+    [214, 222, 214],
+    [
+      { x: 0, y: 84, w: 160, h: 36, color: [150, 150, 142] },
+      { x: 14, y: 40, w: 26, h: 48, color: [46, 125, 50] },
+      { x: 46, y: 40, w: 26, h: 48, color: [30, 90, 170] },
+      { x: 78, y: 40, w: 26, h: 48, color: [200, 40, 40] },
+      { x: 110, y: 40, w: 26, h: 48, color: [90, 90, 90] },
+      { x: bag, y: 92, w: 18, h: 16, color: [60, 50, 40] },
+    ],
+  )
 }

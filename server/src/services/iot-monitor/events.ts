@@ -21,17 +21,27 @@ const DAY = 24 * 60 * 60 * 1000
 
 /** Local midnight today and local midnight of this week's Monday, as stored date-time texts. */
 export function countStarts(now: Date): { today: string; week: string } {
+  const { today, week } = countSpans(now)
+  return { today: today[0], week: week[0] }
+}
+
+/** Today and this week (from Monday) on the village clock, each as [start, next start). */
+export function countSpans(now: Date): { today: [string, string]; week: [string, string] } {
   const day = formatDateTime(now).slice(0, 10)
   const [y, m, d] = day.split('-').map(Number)
-  const calendar = new Date(Date.UTC(y, m - 1, d))
-  const sinceMonday = (calendar.getUTCDay() + 6) % 7
-  const monday = new Date(calendar.getTime() - sinceMonday * DAY).toISOString().slice(0, 10)
-  return { today: `${day} 00:00:00`, week: `${monday} 00:00:00` }
+  const calendar = Date.UTC(y, m - 1, d)
+  const sinceMonday = (new Date(calendar).getUTCDay() + 6) % 7
+  const midnight = (ms: number) => `${new Date(ms).toISOString().slice(0, 10)} 00:00:00`
+  return {
+    today: [midnight(calendar), midnight(calendar + DAY)],
+    week: [midnight(calendar - sinceMonday * DAY), midnight(calendar + (7 - sinceMonday) * DAY)],
+  }
 }
 
 export async function garbageCounts(db: Kysely<DB>, villageId: number, now = new Date()) {
-  const { today, week } = countStarts(now)
-  const count = async (since: string) => {
+  const { today, week } = countSpans(now)
+  // An event a camera dated a little ahead belongs to the day it is dated on.
+  const count = async ([since, until]: [string, string]) => {
     const row = await db
       .selectFrom('camera_events')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -39,6 +49,7 @@ export async function garbageCounts(db: Kysely<DB>, villageId: number, now = new
       .where('event_type', '=', EVENT_TYPE_GARBAGE)
       .where('hidden', '=', 0)
       .where('event_time', '>=', since)
+      .where('event_time', '<', until)
       .executeTakeFirstOrThrow()
     return Number(row.n)
   }
@@ -57,9 +68,7 @@ export async function eventPage(
     .where('camera_events.village_id', '=', filter.villageId)
     .where('camera_events.hidden', '=', 0)
   if (filter.eventType) query = query.where('camera_events.event_type', '=', filter.eventType)
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await query
     .select([
       'camera_events.id',

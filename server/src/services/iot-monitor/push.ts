@@ -21,7 +21,11 @@ const PushedEvent = z.object({
   eventTime: z.iso.datetime({ offset: true }),
   externalId: z.string().trim().min(1).max(64),
   /** The snapshot, base64 of a JPEG or PNG. */
-  snapshot: z.string().min(1).max(PUSH_LIMIT_BYTES).regex(/^[A-Za-z0-9+/=\s]+$/),
+  snapshot: z
+    .string()
+    .min(1)
+    .max(PUSH_LIMIT_BYTES)
+    .regex(/^[A-Za-z0-9+/=\s]+$/),
 })
 
 export default async function pushRoutes(app: FastifyInstance): Promise<void> {
@@ -40,9 +44,13 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   if (settings.monitorProvider !== 'webhook') return
 
   // The signature covers the body as sent, so it is read as text first.
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: PUSH_LIMIT_BYTES }, (_req, body, done) => {
-    done(null, body)
-  })
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: PUSH_LIMIT_BYTES },
+    (_req, body, done) => {
+      done(null, body)
+    },
+  )
 
   app.post('/events', { config: { public: true }, bodyLimit: PUSH_LIMIT_BYTES }, async (request, reply) => {
     const raw = typeof request.body === 'string' ? request.body : ''
@@ -57,7 +65,10 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
       request.log.info({ problem: check.problem }, 'camera push refused')
       return reply.code(401).send(refusalBody('签名校验失败', 401))
     }
-    await app.db.deleteFrom('push_nonces').where('seen_at', '<', textFromNow(-2 * SIGNATURE_WINDOW_MS)).execute()
+    await app.db
+      .deleteFrom('push_nonces')
+      .where('seen_at', '<', textFromNow(-2 * SIGNATURE_WINDOW_MS))
+      .execute()
     const fresh = await app.db
       .insertInto('push_nonces')
       .values({ nonce: check.nonce, seen_at: nowText() })
@@ -73,7 +84,8 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(400).send(refusalBody('请求内容不是有效的JSON'))
     }
     const parsed = PushedEvent.safeParse(input)
-    if (!parsed.success) return reply.code(400).send(refusalBody(describeIssue(parsed.error.issues[0], input)))
+    if (!parsed.success)
+      return reply.code(400).send(refusalBody(describeIssue(parsed.error.issues[0], input)))
     const event = parsed.data
     try {
       const result = await ingestEvent(

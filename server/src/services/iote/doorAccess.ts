@@ -131,8 +131,14 @@ export async function openDoor(ctx: OpenContext, request: OpenRequest): Promise<
 
   const requestId = randomUUID()
   const result = await openWithin(ctx.gate, { deviceId: door.device_id, requestId }, ctx.timeoutMs)
-  const controller = { deviceId: door.device_id, requestId, reference: result.reference, provider: ctx.gate.name }
-  if (!result.ok) return refuse(result.reason, { ...controller, ...(result.detail ? { fault: result.detail } : {}) })
+  const controller = {
+    deviceId: door.device_id,
+    requestId,
+    reference: result.reference,
+    provider: ctx.gate.name,
+  }
+  if (!result.ok)
+    return refuse(result.reason, { ...controller, ...(result.detail ? { fault: result.detail } : {}) })
   await audit('opened', { reason: 'acknowledged', ...controller })
   return { reference: result.reference }
 }

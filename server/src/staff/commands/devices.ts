@@ -67,7 +67,10 @@ export const deviceCommands: StaffCommand[] = [
     usage: '  door-log [--door ID] [--limit N]   the latest door openings and refusals',
     options: { door: { type: 'string' }, limit: { type: 'string' } },
     async run({ db, actor, values }) {
-      return doorLog(db, actor, { doorId: optionalNumber(values.door), limit: optionalNumber(values.limit) ?? 20 })
+      return doorLog(db, actor, {
+        doorId: optionalNumber(values.door),
+        limit: optionalNumber(values.limit) ?? 20,
+      })
     },
   },
   {
