@@ -15,7 +15,7 @@ import { setSimulatorMode, simulatorCommands } from '../src/providers/gates/simu
 import { httpGate } from '../src/providers/gates/http.ts'
 import { openWithin } from '../src/providers/gates/index.ts'
 import { verifySignature } from '../src/providers/signing.ts'
-import { loadSettings, SettingsError } from '../src/settings.ts'
+import { describeSettings, loadSettings, SettingsError } from '../src/settings.ts'
 
 let app: FastifyInstance
 const doorId: Record<string, number> = {}
@@ -360,6 +360,9 @@ describe('device settings in production', () => {
       gateHttpUrl: 'http://10.0.0.2:8700',
       monitorProvider: 'webhook',
     })
+    const logged = JSON.stringify(describeSettings(settings))
+    expect(logged).not.toContain('gateway-secret-0123456789')
+    expect(logged).not.toContain('camera-secret-0123456789')
     expect(loadSettings({}).gateProvider).toBe('simulator')
   })
 })
@@ -406,5 +409,36 @@ describe('staff on the doors', () => {
     expect(log.json().data).toEqual([
       expect.objectContaining({ doorId: id, result: 'refused', reason: 'disabled' }),
     ])
+  })
+})
+
+describe('staff on the gate simulator', () => {
+  it('sets a device mode for a door in the scope, audited, and answers an unknown device as such', async () => {
+    const staff = await signIn(app, await userId(app, DEMO.staff))
+    const put = (device: string, mode: string) =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/staff/doors/simulator/${device}`,
+        headers: staff,
+        payload: { mode },
+      })
+    try {
+      expect((await put('ty-gate-main', 'refuse')).json()).toMatchObject({
+        code: 0,
+        data: { mode: 'refuse' },
+      })
+      expect(await open('tenant', '村口大门')).toMatchObject({ code: 500, msg: DOOR_FAILED })
+      expect((await put('nowhere-1', 'offline')).json()).toMatchObject({ code: 500, msg: '设备不存在' })
+      expect((await put('ty-gate-main', 'broken')).json().code).toBe(500)
+      const audit = await app.db
+        .selectFrom('audit_log')
+        .select(['record_id', 'detail'])
+        .where('action', '=', 'gate-sim.mode')
+        .execute()
+      expect(audit).toEqual([{ record_id: 'ty-gate-main', detail: JSON.stringify({ mode: 'refuse' }) }])
+    } finally {
+      await setSimulatorMode(app.db, 'ty-gate-main', 'ok')
+      await forgetOpenings()
+    }
   })
 })
