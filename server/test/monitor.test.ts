@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { EVENT_TYPE_GARBAGE } from '@hearthvale/contract'
 import { DEMO, makeApp, signIn, userId } from './helpers.ts'
@@ -317,5 +317,44 @@ describe('staff on the monitor', () => {
   it('refuses a resident', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/staff/monitor/points', headers: user })
     expect(res.json().code).toBe(500)
+  })
+})
+
+describe('the monitor simulator', () => {
+  it('adds a garbage event with a drawn snapshot at a point every MONITOR_SIM_EVERY_MIN minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const sim = await makeApp({
+      seed: true,
+      settings: { monitorProvider: 'simulator', monitorSimEveryMin: 2 },
+    })
+    try {
+      const count = async () =>
+        Number(
+          (
+            await sim.db
+              .selectFrom('camera_events')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      await sim.ready()
+      const before = await count()
+      vi.advanceTimersByTime(60_000)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(await count()).toBe(before)
+      vi.advanceTimersByTime(60_000)
+      await expect.poll(count).toBe(before + 1)
+      const event = await sim.db
+        .selectFrom('camera_events')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      expect(event).toMatchObject({ event_type: EVENT_TYPE_GARBAGE, hidden: 0 })
+      const picture = await sim.inject({ method: 'GET', url: event.image_url })
+      expect(picture.headers['content-type']).toBe('image/png')
+    } finally {
+      await sim.close()
+      vi.useRealTimers()
+    }
   })
 })
