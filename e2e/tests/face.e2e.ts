@@ -129,4 +129,30 @@ describe('the face capture page', () => {
     expect(await writes(page)).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('facetempuserimg'))).toBeNull()
   })
+
+  it('stops the camera while the page is hidden and starts it again when shown', async () => {
+    const page = await j.phone()
+    await page.context().grantPermissions(['camera'], { origin: j.server.url })
+    await page.goto(FACE_PAGE)
+    const box = page.locator('#face-box.face__box--live')
+    await box.waitFor({ timeout: 30_000 })
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    const cameraLive = () =>
+      page.evaluate(() => {
+        const stream = (document.getElementById('face-video') as HTMLVideoElement)
+          .srcObject as MediaStream | null
+        return stream?.getVideoTracks().some((t) => t.readyState === 'live') ?? false
+      })
+    expect(await cameraLive()).toBe(true)
+    await setVisibility('hidden')
+    await expect.poll(cameraLive).toBe(false)
+    expect(await page.locator('#face-box.face__box--live').count()).toBe(0)
+    await setVisibility('visible')
+    await expect.poll(cameraLive, { timeout: 15_000 }).toBe(true)
+    await box.waitFor()
+  })
 })

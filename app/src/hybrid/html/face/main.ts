@@ -35,6 +35,8 @@ let stream: MediaStream | null = null
 let detector: Detector | null = null
 let capture: Capture | null = null
 let starting = false
+/** The page is shown and wants the camera. */
+let wanted = false
 
 function snapshot(size: number): string {
   const canvas = document.createElement('canvas')
@@ -47,6 +49,7 @@ function snapshot(size: number): string {
 }
 
 function stopCamera(): void {
+  wanted = false
   detector?.stop()
   capture?.pause()
   for (const track of stream?.getTracks() ?? []) track.stop()
@@ -55,40 +58,53 @@ function stopCamera(): void {
   box.classList.remove('face__box--live')
 }
 
+/** Opens the camera and starts the detection once; false when the camera would not open. */
+async function openCamera(): Promise<boolean> {
+  let opened: MediaStream
+  try {
+    opened = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false })
+  } catch (error) {
+    window.alert(cameraFailureText(error))
+    return false
+  }
+  if (!wanted) {
+    // Hidden again while the camera was opening.
+    for (const track of opened.getTracks()) track.stop()
+    return true
+  }
+  stream = opened
+  video.srcObject = opened
+  await video.play().catch(() => undefined)
+  box.classList.add('face__box--live')
+  if (!detector) {
+    const { createDetector } = await import('./detector')
+    detector = await createDetector(modelBase)
+  }
+  if (!wanted || stream !== opened) return true
+  capture ??= createCapture(
+    {
+      setHeading: (text) => (heading.textContent = text),
+      snapshot,
+      store: (key, value) => {
+        setItem(key, value)
+        void flushStorage()
+      },
+    },
+    captureSize(window.innerWidth),
+  )
+  detector.start(video, (hasFace) => capture?.frame(hasFace))
+  return true
+}
+
+/** Keeps the camera running while the page is shown, whatever the order of hides and shows. */
 async function startCamera(): Promise<void> {
-  if (stream || starting) return
+  wanted = true
+  if (starting) return
   starting = true
   try {
-    try {
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false })
-    } catch (error) {
-      window.alert(cameraFailureText(error))
-      return
+    while (wanted && !stream) {
+      if (!(await openCamera())) return
     }
-    if (document.visibilityState === 'hidden') {
-      stopCamera()
-      return
-    }
-    video.srcObject = stream
-    await video.play().catch(() => undefined)
-    box.classList.add('face__box--live')
-    if (!detector) {
-      const { createDetector } = await import('./detector')
-      detector = await createDetector(modelBase)
-    }
-    if (!stream) return
-    capture ??= createCapture(
-      {
-        setHeading: (text) => (heading.textContent = text),
-        snapshot,
-        store: (key, value) => {
-          setItem(key, value)
-          void flushStorage()
-        },
-      },
-      captureSize(window.innerWidth),
-    )
-    detector.start(video, (hasFace) => capture?.frame(hasFace))
   } finally {
     starting = false
   }
