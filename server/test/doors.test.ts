@@ -322,6 +322,40 @@ describe('the village gateway over HTTP', () => {
   })
 })
 
+describe('a deployment without door controllers', () => {
+  it('lists no doors and opens none', async () => {
+    const bare = await makeApp({ seed: true, settings: { gateProvider: 'none' } })
+    try {
+      const family = await signIn(bare, await userId(bare, DEMO.family))
+      const village = await bare.db
+        .selectFrom('villages')
+        .select('id')
+        .where('name', '=', '清溪村')
+        .executeTakeFirstOrThrow()
+      const list = await bare.inject({
+        method: 'GET',
+        url: `/api/iote/equipment/ownerDoorList/${village.id}`,
+        headers: family,
+      })
+      expect(list.json()).toMatchObject({ code: 0, data: [] })
+      const door = await bare.db
+        .selectFrom('doors')
+        .select('id')
+        .where('device_id', '=', 'qx-gate-east')
+        .executeTakeFirstOrThrow()
+      const res = await bare.inject({
+        method: 'POST',
+        url: '/api/iote/equipment/openDoor',
+        headers: family,
+        payload: { id: door.id },
+      })
+      expect(res.json()).toMatchObject({ code: 500, msg: DOOR_OFFLINE })
+    } finally {
+      await bare.close()
+    }
+  })
+})
+
 describe('device settings in production', () => {
   const live = { NODE_ENV: 'production' }
   it.each([

@@ -19,6 +19,8 @@ export default async function doorRoutes(app: FastifyInstance): Promise<void> {
   app.get('/equipment/ownerDoorList/:vid', { schema: { params: vidParams } }, async (request) => {
     const user = requireUser(request)
     const { vid } = request.params as Out<typeof vidParams>
+    // A deployment without door controllers has no doors to offer.
+    if (!gate.available) return ok([])
     return ok(await doorsFor(app.db, user.id, vid))
   })
 
