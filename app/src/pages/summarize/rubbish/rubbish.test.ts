@@ -119,6 +119,24 @@ describe('the garbage monitor', () => {
   })
 })
 
+describe('the list of every camera event', () => {
+  it('asks without the event type and counts, and starts again at page 1 of a chosen village', async () => {
+    const h = await openAs(LIST, monitorBackend())
+    expect(h.backend.calls(PAGE_KEY)).toHaveLength(1)
+    expect(h.backend.last(PAGE_KEY)?.query).not.toHaveProperty('eventType')
+    expect(h.backend.calls().filter((c) => c.path.includes('garbageCount'))).toEqual([])
+    expect(h.page().find('.rubbish__device').text()).toBe(`${config.defaultVillage.id}收集点`)
+    await h.reachBottom()
+    expect(h.page().findAll('.rubbish__event')).toHaveLength(13)
+    await tap(h, h.page().find('.village-select'))
+    const picker = h.root.find('.van-picker')
+    await tap(h, picker.findAll('.van-picker-column__item')[1])
+    await tap(h, picker.find('.van-picker__confirm'))
+    expect(h.backend.last(PAGE_KEY)?.query).toMatchObject({ villageId: '200', page: '1' })
+    expect(h.page().findAll('.rubbish__event')).toHaveLength(2)
+  })
+})
+
 describe('the start village', () => {
   it.each([
     ['the deployment default', { id: '7', name: '清溪村' }, VILLAGES, { id: '7', name: '清溪村' }],
