@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './precompress'
 
 // The face detector's model (its json and weights) ships inside our build, beside the scripts that
 // load it, so the face page fetches nothing from anywhere else.
@@ -46,7 +47,7 @@ const api = `http://localhost:${process.env.API_PORT ?? '8081'}`
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), faceModels()],
+  plugins: [vue(), faceModels(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

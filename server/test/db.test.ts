@@ -31,6 +31,7 @@ const TABLES = [
   'staff_scopes',
   'audit_log',
   'orders',
+  'kinds',
   // doors, gate simulator, garbage monitor
   'doors',
   'gate_sim_devices',
