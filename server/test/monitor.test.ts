@@ -265,6 +265,14 @@ describe('signed camera pushes', () => {
     expect(stored).toEqual([])
   })
 
+  it('refuses a push over 2 MB before reading it', async () => {
+    const res = await push(event('big', { snapshot: 'A'.repeat(2 * 1024 * 1024 + 10) }))
+    expect(res.json()).toMatchObject({ code: 500, msg: '请求内容过大' })
+    expect(
+      await app.db.selectFrom('camera_events').select('id').where('external_id', '=', 'big').execute(),
+    ).toEqual([])
+  })
+
   it('is not there unless the deployment takes pushes', async () => {
     const other = await makeApp({})
     try {
