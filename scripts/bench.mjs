@@ -58,9 +58,11 @@ if (manifest[faceKey]) {
 }
 process.exitCode = startup > 130 * 1024 ? 1 : 0
 
-// Then the API figures (tsx runs the server's TypeScript).
+// Then the API figures (tsx runs the server's TypeScript); --scale measures again with 10,000 more news
+// articles and messages.
 if (!process.argv.includes('--bundles-only')) {
-  execSync('node --import tsx scripts/bench-api.ts', {
+  const scale = process.argv.includes('--scale') ? ' --scale' : ''
+  execSync(`node --import tsx scripts/bench-api.ts${scale}`, {
     stdio: 'inherit',
     cwd: new URL('..', import.meta.url).pathname,
   })

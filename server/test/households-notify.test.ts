@@ -28,6 +28,7 @@ const messagesOf = (userId: number) =>
     .select(['parent_category', 'title', 'content', 'link'])
     .where('user_id', '=', userId)
     .where('title', '=', '新的入住申请')
+    .orderBy('id')
     .execute()
 
 describe('a new application is announced', () => {
