@@ -31,6 +31,10 @@ const TABLES = [
   'staff_scopes',
   'audit_log',
   'orders',
+  // renting
+  'room_tags',
+  'rent_applications',
+  'rent_listings',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {
