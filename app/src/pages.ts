@@ -58,6 +58,12 @@ export const pages: PageRoute[] = [
   { path: '/pages/summarize/resident/detail', title: '住户详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/resident/detail.vue') },
   { path: '/pages/summarize/resident/examineList', title: '审核列表', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/resident/examineList.vue') },
   { path: '/pages/summarize/resident/examine', title: '住户审核', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/resident/examine.vue') },
+  { path: '/pages/summarize/renting/index', title: '房屋租赁', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/index.vue') },
+  { path: '/pages/summarize/renting/toRenting', title: '我要租房', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/toRenting.vue') },
+  { path: '/pages/summarize/renting/detail', title: '房源信息', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/detail.vue') },
+  { path: '/pages/summarize/renting/policy', title: '租房政策', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/policy.vue') },
+  { path: '/pages/summarize/renting/landlord', title: '我是房东', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/landlord.vue') },
+  { path: '/pages/summarize/renting/add', title: '添加房屋', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/add.vue') },
 ]
 
 export interface TabItem {
