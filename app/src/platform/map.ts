@@ -51,7 +51,10 @@ export interface AmapLoader {
 }
 
 export interface AmapNamespace {
-  Map: new (el: HTMLElement, options: { center: [number, number]; zoom: number; viewMode?: string }) => {
+  Map: new (
+    el: HTMLElement,
+    options: { center: [number, number]; zoom: number; viewMode?: string },
+  ) => {
     destroy(): void
   }
 }

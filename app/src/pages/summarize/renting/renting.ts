@@ -105,7 +105,9 @@ export interface Orders {
 
 /** Choosing a distance order clears the price order, and the other way round. */
 export function chooseOrder(which: 'distance' | 'price', value: SortValue): Orders {
-  return which === 'distance' ? { distanceSort: value, priceSort: '' } : { distanceSort: '', priceSort: value }
+  return which === 'distance'
+    ? { distanceSort: value, priceSort: '' }
+    : { distanceSort: '', priceSort: value }
 }
 
 export function orderTitle(options: readonly { text: string; value: number }[], value: SortValue): string {
@@ -118,7 +120,10 @@ export interface TownChoice {
 }
 
 /** The search page's town: the default town of the settings when the app offers it, else the first. */
-export function startTown(towns: readonly TownChoice[], preferred: { id: string; name: string }): TownChoice | null {
+export function startTown(
+  towns: readonly TownChoice[],
+  preferred: { id: string; name: string },
+): TownChoice | null {
   const byId = preferred.id ? towns.find((t) => String(t.id) === preferred.id) : undefined
   const byName = !byId && preferred.name ? towns.find((t) => t.name === preferred.name) : undefined
   return byId ?? byName ?? towns[0] ?? null
@@ -135,14 +140,19 @@ export type EntryLine =
   | { kind: 'toggle'; button: '下架' | '上架'; target: 1 | 2 }
 
 /** The bottom line of a landlord's entry: its review state, or the button that moves a listing. */
-export function entryLine(tab: LandlordTab, entry: { status?: number | null; rejectMsg?: string | null }): EntryLine {
+export function entryLine(
+  tab: LandlordTab,
+  entry: { status?: number | null; rejectMsg?: string | null },
+): EntryLine {
   if (tab === 0) {
     const status = Number(entry.status ?? 0)
     if (status === 1) return { kind: 'state', text: '通过' }
     if (status === 2) return { kind: 'rejected', text: `审核驳回：${entry.rejectMsg ?? ''}` }
     return { kind: 'state', text: '审核中' }
   }
-  return Number(entry.status) === 2 ? { kind: 'toggle', button: '上架', target: 1 } : { kind: 'toggle', button: '下架', target: 2 }
+  return Number(entry.status) === 2
+    ? { kind: 'toggle', button: '上架', target: 1 }
+    : { kind: 'toggle', button: '下架', target: 2 }
 }
 
 // ---- the application form ----
@@ -175,7 +185,11 @@ export function houseTree(villages: readonly VillageNode[] | null | undefined): 
           children: hasNodes(residence.children)
             ? residence.children.map((house) =>
                 hasNodes(house.children)
-                  ? { id: house.id, name: house.name, children: house.children.map((c) => ({ id: c.id, name: c.name })) }
+                  ? {
+                      id: house.id,
+                      name: house.name,
+                      children: house.children.map((c) => ({ id: c.id, name: c.name })),
+                    }
                   : { id: house.id, name: house.name },
               )
             : [{ id: 0, name: PLACEHOLDER }],
