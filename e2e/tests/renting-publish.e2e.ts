@@ -31,7 +31,7 @@ const TITLE = '三楼朝南两室'
 describe('a landlord publishes a room and a tenant finds it', () => {
   it('goes from the form through the staff approval to the listing, the call and the delisting', async () => {
     const owner = await signedInPhone(j, DEMO.owner)
-    let renting = await openRenting(owner)
+    const renting = await openRenting(owner)
     await renting.locator('[data-tile="landlord"]').click()
     let landlord = await waitForTop(owner, LANDLORD)
     await landlord.getByRole('button', { name: '添加房屋' }).click()
