@@ -7,7 +7,6 @@ import {
   householdBackend,
   openAs,
   tap,
-  type HouseholdApp,
 } from '@/pages/village/households.fixture'
 import type { UserInfo } from '@/store'
 import { config } from '@/config'
