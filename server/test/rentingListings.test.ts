@@ -78,7 +78,7 @@ describe('rental listings', () => {
 
   it.each([
     ['cheapest first', 'priceSort=1', (a: Card, b: Card) => a.monthPrice - b.monthPrice || a.id - b.id],
-    ['dearest first', 'priceSort=2', (a: Card, b: Card) => b.monthPrice - a.monthPrice || a.id - b.id],
+    ['dearest first', 'priceSort=2', (a: Card, b: Card) => b.monthPrice - a.monthPrice || b.id - a.id],
   ])('sorts by price, %s', async (_name, sort, order) => {
     const { cards } = await all(`townId=${ids.nearTown}&${sort}&distanceSort=`)
     expect(cards.length).toBeGreaterThan(15)

@@ -73,7 +73,7 @@ function rank(rows: readonly PlacedRow[], from: Position, farthestFirst: boolean
   return ranked.sort((a, b) => direction * (a.distance - b.distance) || a.id - b.id)
 }
 
-const FIRST_RADIUS = 2_000
+const FIRST_RADIUS = 500
 const WHOLE_EARTH = 20_100_000
 
 /**
@@ -90,7 +90,7 @@ export async function firstByDistance(
   const need = Math.min(count, placedTotal)
   if (need <= 0) return []
   if (!farthestFirst) {
-    for (let radius = FIRST_RADIUS; radius < WHOLE_EARTH; radius *= 4) {
+    for (let radius = FIRST_RADIUS; radius < WHOLE_EARTH; radius *= 2) {
       const box = boxAround(from, radius)
       if (!box) break
       const rows = rank(await read(box, true), from, false)

@@ -144,7 +144,9 @@ export async function publicListings(
 
   let ordered = scoped().selectAll()
   if (filter.priceSort === 1 || filter.priceSort === 2) {
-    ordered = ordered.orderBy('month_price_fen', filter.priceSort === 1 ? 'asc' : 'desc').orderBy('id', 'asc')
+    // Ties follow the price's direction, so one index serves both orders.
+    const direction = filter.priceSort === 1 ? 'asc' : 'desc'
+    ordered = ordered.orderBy('month_price_fen', direction).orderBy('id', direction)
   } else {
     ordered = ordered.orderBy('listed_at', 'desc').orderBy('id', 'desc')
   }
