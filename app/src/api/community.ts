@@ -27,6 +27,8 @@ import type {
   CommunityworkVillageOwnerHouseApplyPageDetailRequest,
   CommunityworkVillageOwnerHouseApplyPageRequest,
   UserInfoData,
+  CommunitytypepageData,
+  CommunitytypepageRequest,
   CommunityqzVillageRoomRentappPageRequest,
   CommunityqzVillageRoomRentappPageData,
   QzVillageRoomRentDetailRequest,
@@ -163,6 +165,12 @@ export function communityWorkVillageOwnerHouseApplyAudit(
   return put<unknown>('/community/qzPersonApply/audit', args)
 }
 
+// Kinds of a category (2 parking charge classes, 4 convenience-service kinds)
+
+export function communitytypepage(args: CommunitytypepageRequest) {
+  return get<CommunitytypepageData>('/community/type/page', args)
+}
+
 // Renting: the public listings, the equipment tags, the landlord's applications and listings
 
 export function communityqzVillageRoomRentappPage(args: CommunityqzVillageRoomRentappPageRequest) {
@@ -198,7 +206,10 @@ export function communityqzPersonApplyDelete(args: CommunityqzPersonApplyDeleteR
 
 /** A rental application's detail; the id also goes as query. */
 export function communityqzVillageRoomRentApplyDetail(args: CommunityqzVillageRoomRentApplyDetailRequest) {
-  return get<CommunityqzVillageRoomRentApplyDetailData>(withId('/community/qzVillageRoomRentApply', args.id), args)
+  return get<CommunityqzVillageRoomRentApplyDetailData>(
+    withId('/community/qzVillageRoomRentApply', args.id),
+    args,
+  )
 }
 
 export function communityqzVillageRoomRentApply(args: CommunityqzVillageRoomRentApplyRequest) {

@@ -1,113 +1,125 @@
 import { distanceMetres, type Position } from './distance.ts'
 
-// Paging places by distance without reading every row: the candidates are bounded by a latitude and
-// longitude box around the caller, which an index on (…, latitude, longitude) serves. Near to far, the box
-// grows until the places surely nearest fill the page; far to near, the places outside a shrinking box
-// are read until the surely farthest fill it.
+// One page of places nearest first, without reading every place: candidates come from a box of
+// latitude and longitude around the position (an index range), widened until the page's places are
+// certainly the nearest ones.
 
-/** A box of degrees; `null` stands for the whole earth. */
 export interface Box {
-  south: number
-  north: number
-  west: number
-  east: number
+  minLatitude: number
+  maxLatitude: number
+  minLongitude: number
+  maxLongitude: number
 }
 
-/** Metres per degree of latitude on the mean sphere. */
-const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180
-/** The box is drawn a little wider than the circle it must hold, for the curvature of long distances. */
-const MARGIN = 1.1
-
-/**
- * A box that holds every position within `metres` of `from`; null when it would wrap a pole or the
- * date line (the whole earth is meant then).
- */
-export function boxAround(from: Position, metres: number): Box | null {
-  const dLat = (metres * MARGIN) / METRES_PER_DEGREE
-  const widest = Math.min(89.9, Math.abs(from.latitude) + dLat)
-  const dLng = (metres * MARGIN) / (METRES_PER_DEGREE * Math.cos((widest * Math.PI) / 180))
-  if (from.latitude + dLat >= 90 || from.latitude - dLat <= -90 || dLng >= 180) return null
-  if (from.longitude - dLng < -180 || from.longitude + dLng > 180) return null
-  return {
-    south: from.latitude - dLat,
-    north: from.latitude + dLat,
-    west: from.longitude - dLng,
-    east: from.longitude + dLng,
-  }
-}
-
-/** The farthest any position inside the box can be from `from` (its corners), with a margin. */
-function farthestInside(from: Position, box: Box): number {
-  const corners = [
-    { latitude: box.south, longitude: box.west },
-    { latitude: box.south, longitude: box.east },
-    { latitude: box.north, longitude: box.west },
-    { latitude: box.north, longitude: box.east },
-  ]
-  return Math.max(...corners.map((c) => distanceMetres(from, c))) * 1.05
-}
-
-export interface PlacedRow {
+export interface Placed {
   id: number
   latitude: number
   longitude: number
 }
 
-export interface Ranked {
-  id: number
-  distance: number
-}
-
-/**
- * Reads the placed rows of a scope: those inside `box` (`inside` true) or outside it (`inside` false);
- * a null box means every placed row.
- */
-export type PlacedReader = (box: Box | null, inside: boolean) => Promise<PlacedRow[]>
-
-function rank(rows: readonly PlacedRow[], from: Position, farthestFirst: boolean): Ranked[] {
-  const ranked = rows.map((row) => ({
-    id: row.id,
-    distance: distanceMetres(from, { latitude: Number(row.latitude), longitude: Number(row.longitude) }),
-  }))
-  const direction = farthestFirst ? -1 : 1
-  return ranked.sort((a, b) => direction * (a.distance - b.distance) || a.id - b.id)
-}
-
-const FIRST_RADIUS = 500
+const METRES_PER_DEGREE = 111_320
+const FIRST_RADIUS = 2_000
+const WIDEN = 4
+/** Past this a box holds the whole earth: the answer is every place. */
 const WHOLE_EARTH = 20_100_000
 
+/** A box that holds every point within `metres` of `from` (and some a little farther, in its corners). */
+export function boxAround(from: Position, metres: number): Box {
+  const dLat = metres / METRES_PER_DEGREE
+  const cos = Math.cos((from.latitude * Math.PI) / 180)
+  const dLng = cos > 1e-6 ? Math.min(180, metres / (METRES_PER_DEGREE * cos)) : 180
+  return {
+    minLatitude: from.latitude - dLat,
+    maxLatitude: from.latitude + dLat,
+    minLongitude: from.longitude - dLng,
+    maxLongitude: from.longitude + dLng,
+  }
+}
+
+export interface NearestPageOptions {
+  from: Position
+  /** How many of the nearest places come before the page, and the page's size. */
+  offset: number
+  limit: number
+  /** How many places have a position at all: with fewer than the page needs, every one is read at once. */
+  placedTotal: number
+  /** The places inside a box (null: every placed place), in the order that breaks ties. */
+  candidates(box: Box | null): Promise<Placed[]>
+}
+
 /**
- * The first `count` placed rows of a scope ordered by distance from `from` (nearest first, or farthest
- * first), ties by id. `placedTotal` is how many placed rows the scope holds.
+ * The page's places nearest first (ties by id order of the candidates), with their distances. A box of
+ * radius r gives the right page once it holds at least offset + limit places and the last of them is
+ * no farther than r: nothing outside the box can be nearer.
  */
-export async function firstByDistance(
-  read: PlacedReader,
-  from: Position,
-  count: number,
-  placedTotal: number,
-  farthestFirst: boolean,
-): Promise<Ranked[]> {
-  const need = Math.min(count, placedTotal)
-  if (need <= 0) return []
-  if (!farthestFirst) {
-    for (let radius = FIRST_RADIUS; radius < WHOLE_EARTH; radius *= 2) {
-      const box = boxAround(from, radius)
-      if (!box) break
-      const rows = rank(await read(box, true), from, false)
-      // Everything outside the box is farther than `radius`, so the rows within it are surely first.
-      const sure = rows.filter((row) => row.distance <= radius)
-      if (sure.length >= need || rows.length >= placedTotal) return rows.slice(0, need)
+export async function nearestPage(
+  options: NearestPageOptions,
+): Promise<Array<{ id: number; distance: number }>> {
+  const need = options.offset + options.limit
+  let radius = need >= options.placedTotal ? WHOLE_EARTH : FIRST_RADIUS
+  for (;;) {
+    const whole = radius >= WHOLE_EARTH
+    const found = await options.candidates(whole ? null : boxAround(options.from, radius))
+    const measured = found
+      .map((place, index) => ({ id: place.id, index, distance: distanceMetres(options.from, place) }))
+      .sort((a, b) => a.distance - b.distance || a.index - b.index)
+    if (whole || (measured.length >= need && measured[need - 1].distance <= radius)) {
+      return measured.slice(options.offset, need).map(({ id, distance }) => ({ id, distance }))
     }
-    return rank(await read(null, true), from, false).slice(0, need)
+    // Widen by the density seen so far: enough area for the places still missing, at least WIDEN times.
+    const density = measured.length / (radius * radius)
+    const wanted = density > 0 ? Math.sqrt(need / density) * 1.5 : radius * WIDEN
+    radius = Math.min(WHOLE_EARTH, Math.max(radius * WIDEN, wanted))
   }
-  for (let radius = WHOLE_EARTH / 4; radius > 1; radius /= 4) {
-    const box = boxAround(from, radius)
-    if (!box) continue
-    const limit = farthestInside(from, box)
-    const rows = rank(await read(box, false), from, true)
-    // Everything inside the box is nearer than `limit`, so the rows beyond it are surely first.
-    const sure = rows.filter((row) => row.distance > limit)
-    if (sure.length >= need || rows.length >= placedTotal) return rows.slice(0, need)
+}
+
+/** The farthest any point inside the box can be from `from` (one of its corners), with a margin. */
+function farthestInside(from: Position, box: Box): number {
+  const corners = [
+    { latitude: box.minLatitude, longitude: box.minLongitude },
+    { latitude: box.minLatitude, longitude: box.maxLongitude },
+    { latitude: box.maxLatitude, longitude: box.minLongitude },
+    { latitude: box.maxLatitude, longitude: box.maxLongitude },
+  ]
+  return Math.max(...corners.map((c) => distanceMetres(from, c))) * 1.05
+}
+
+export interface FarthestPageOptions {
+  from: Position
+  offset: number
+  limit: number
+  placedTotal: number
+  /** The places outside a box (null: every placed place), in the order that breaks ties. */
+  outside(box: Box | null): Promise<Placed[]>
+}
+
+/**
+ * The page's places farthest first (ties by the candidates' order), with their distances, without
+ * reading every place: the places outside a box shrinking around the position are read until those
+ * surely farther than anything inside it fill the page.
+ */
+export async function farthestPage(
+  options: FarthestPageOptions,
+): Promise<Array<{ id: number; distance: number }>> {
+  const need = options.offset + options.limit
+  const rank = (found: Placed[]) =>
+    found
+      .map((place, index) => ({ id: place.id, index, distance: distanceMetres(options.from, place) }))
+      .sort((a, b) => b.distance - a.distance || a.index - b.index)
+  const page = (ranked: ReturnType<typeof rank>) =>
+    ranked.slice(options.offset, need).map(({ id, distance }) => ({ id, distance }))
+  if (need < options.placedTotal) {
+    for (let radius = WHOLE_EARTH / WIDEN; radius > 1; radius /= WIDEN) {
+      const box = boxAround(options.from, radius)
+      // A box that wraps a pole or the date line is no bound.
+      if (box.maxLatitude >= 90 || box.minLatitude <= -90 || box.maxLongitude - box.minLongitude >= 360)
+        continue
+      const ranked = rank(await options.outside(box))
+      // Everything inside the box is nearer than this, so the places beyond it are surely first.
+      const limit = farthestInside(options.from, box)
+      const sure = ranked.filter((place) => place.distance > limit).length
+      if (sure >= need || ranked.length >= options.placedTotal) return page(ranked)
+    }
   }
-  return rank(await read(null, true), from, true).slice(0, need)
+  return page(rank(await options.outside(null)))
 }

@@ -5,7 +5,7 @@ import { refuse } from '../../../http/envelope.ts'
 import { nowText } from '../../../http/time.ts'
 import { paged, type Paged, type Paging } from '../../../http/paging.ts'
 import type { Position } from '../../../geo/distance.ts'
-import { firstByDistance, type Box, type PlacedRow } from '../../../geo/nearby.ts'
+import { farthestPage, nearestPage, type Box, type Placed } from '../../../geo/nearby.ts'
 import { describedOut, placeNamesOfHouses, roomTaken } from './records.ts'
 
 // Rental listings: the public list of a village or a town (newest, by price or by distance), the detail,
@@ -59,17 +59,17 @@ function listedIn(db: Kysely<DB>, filter: PublicFilter): ListingQuery {
 function withinBox(query: ListingQuery, box: Box, inside: boolean): ListingQuery {
   if (inside) {
     return query
-      .where('latitude', '>=', box.south)
-      .where('latitude', '<=', box.north)
-      .where('longitude', '>=', box.west)
-      .where('longitude', '<=', box.east)
+      .where('latitude', '>=', box.minLatitude)
+      .where('latitude', '<=', box.maxLatitude)
+      .where('longitude', '>=', box.minLongitude)
+      .where('longitude', '<=', box.maxLongitude)
   }
   return query.where((eb) =>
     eb.or([
-      eb('latitude', '<', box.south),
-      eb('latitude', '>', box.north),
-      eb('longitude', '<', box.west),
-      eb('longitude', '>', box.east),
+      eb('latitude', '<', box.minLatitude),
+      eb('latitude', '>', box.maxLatitude),
+      eb('longitude', '<', box.minLongitude),
+      eb('longitude', '>', box.maxLongitude),
     ]),
   )
 }
@@ -98,17 +98,21 @@ export async function publicListings(
     const placedTotal = await count(placed())
     const unplacedTotal = await count(unplaced())
     const end = paging.offset + paging.limit
-    const ranked = await firstByDistance(
-      async (box, inside) => {
-        const query = box ? withinBox(placed(), box, inside) : placed()
-        return (await query.select(['id', 'latitude', 'longitude']).execute()) as PlacedRow[]
-      },
-      filter.from,
-      end,
-      placedTotal,
-      filter.distanceSort === 1,
-    )
-    const pageRanked = ranked.slice(paging.offset, end)
+    // Ties go by id; the reads come in id order for that.
+    const read = async (box: Box | null, inside: boolean): Promise<Placed[]> => {
+      const query = box ? withinBox(placed(), box, inside) : placed()
+      const rows = await query.select(['id', 'latitude', 'longitude']).execute()
+      return rows
+        .map((row) => ({ id: row.id, latitude: Number(row.latitude), longitude: Number(row.longitude) }))
+        .sort((a, b) => a.id - b.id)
+    }
+    const span = { from: filter.from, offset: paging.offset, limit: paging.limit, placedTotal }
+    const pageRanked =
+      paging.offset >= placedTotal
+        ? []
+        : filter.distanceSort === 1
+          ? await farthestPage({ ...span, outside: (box) => read(box, false) })
+          : await nearestPage({ ...span, candidates: (box) => read(box, true) })
     const rows: RentListingRow[] = []
     if (pageRanked.length > 0) {
       const found = await scoped()
