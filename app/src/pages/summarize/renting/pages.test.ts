@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok, pagedOk, pickedImage, refuse, type RecordedRequest } from '@/test/harness'
 import { resetMapImpl, setMapImpl, type MapCenter } from '@/platform/map'
-import {
-  OWNER,
-  answerConfirm,
-  householdBackend,
-  openAs,
-  tap,
-} from '@/pages/village/households.fixture'
+import { OWNER, answerConfirm, householdBackend, openAs, tap } from '@/pages/village/households.fixture'
 import type { UserInfo } from '@/store'
 import { config } from '@/config'
 
