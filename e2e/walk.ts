@@ -64,6 +64,21 @@ export interface PageVisit {
   axeCounts: Record<string, number>
 }
 
+/** Waits until entrances and fades are over (a spinner that turns for ever does not count). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(50)
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined)
+}
+
 /**
  * Opens one page freshly (a full load, so nothing of the page before stays) and waits until its
  * requests are answered and its entrance is over.
@@ -78,8 +93,7 @@ export async function openPage(page: Page, path: string, query: string, n: numbe
     .waitFor({ timeout: 8000 })
     .catch(() => undefined)
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
-  // Vant's pop-ups and page entrances animate for up to 300 ms.
-  await page.waitForTimeout(350)
+  await settled(page)
   // The page on top: another one when the app sent the phone elsewhere (a redirect, a refusal).
   return page.evaluate(
     () => document.querySelector('.hv-page:not(.hv-page--hidden)')?.getAttribute('data-page') ?? null,
@@ -382,8 +396,7 @@ export async function walkPages(opts: WalkOptions): Promise<WalkResult> {
             await page.setViewportSize(opts.viewports[0])
             await openPage(page, path, query, ++n)
             await state.act(page)
-            // The pop-up's entrance.
-            await page.waitForTimeout(400)
+            await settled(page)
           } catch (err) {
             result.failedToOpen.push(
               `${path} with ${state.name} (${mode}): ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`,

@@ -19,4 +19,15 @@ describe('names for Vant’s markup', () => {
     expect(later.querySelectorAll('.van-overlay')[0].hasAttribute('aria-label')).toBe(false)
     expect(later.querySelectorAll('.van-overlay')[1].getAttribute('aria-label')).toBe('收起')
   })
+
+  it('lets a tab point only at a panel that is there', async () => {
+    installVantNames()
+    const tabs = document.createElement('div')
+    tabs.innerHTML =
+      '<div role="tab" id="t0" aria-controls="p0"></div><div role="tab" id="t1" aria-controls="p1"></div><div id="p0" role="tabpanel"></div>'
+    document.body.append(tabs)
+    await tick()
+    expect(tabs.querySelector('#t0')?.getAttribute('aria-controls')).toBe('p0')
+    expect(tabs.querySelector('#t1')?.hasAttribute('aria-controls')).toBe(false)
+  })
 })
