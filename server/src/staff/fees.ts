@@ -28,7 +28,6 @@ import {
   APPLICATION_PENDING,
   APPLICATION_REJECTED,
   applicationQuery,
-  plateTaken,
   toApplication,
 } from '../services/barrier/vehicles.ts'
 import { assertInScope, auditStaff, inScope, staffActor, type StaffActor } from './scope.ts'
