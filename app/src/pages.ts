@@ -58,6 +58,18 @@ export const pages: PageRoute[] = [
   { path: '/pages/summarize/resident/detail', title: '住户详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/resident/detail.vue') },
   { path: '/pages/summarize/resident/examineList', title: '审核列表', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/resident/examineList.vue') },
   { path: '/pages/summarize/resident/examine', title: '住户审核', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/resident/examine.vue') },
+  { path: '/pages/summarize/fee/index', title: '快捷缴费', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/fee/index.vue') },
+  { path: '/pages/summarize/fee/rubbish', title: '垃圾清理费', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/fee/rubbish.vue') },
+  { path: '/pages/summarize/fee/car', title: '停车费', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/fee/car.vue') },
+  { path: '/pages/summarize/fee/carDetail', title: '停车费缴费', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/fee/carDetail.vue') },
+  { path: '/pages/summarize/pay/index', title: '支付页', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/pay/index.vue') },
+  { path: '/pages/summarize/pay/success', title: '支付成功', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/pay/success.vue') },
+  { path: '/pages/summarize/pay/error', title: '支付失败', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/pay/error.vue') },
+  { path: '/pages/summarize/bill/index', title: '缴费账单', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/bill/index.vue') },
+  { path: '/pages/summarize/bill/detail', title: '缴费详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/bill/detail.vue') },
+  { path: '/pages/summarize/car/index', title: '我的爱车', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/car/index.vue') },
+  { path: '/pages/summarize/car/add', title: '添加爱车', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/car/add.vue') },
+  { path: '/pages/summarize/car/detail', title: '车辆详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/car/detail.vue') },
 ]
 
 export interface TabItem {

@@ -214,3 +214,13 @@ export const feesEndpoints = defineEndpoints([
   { name: 'orderPaySandboxFail', method: 'POST', path: '/order/pay/sandbox/fail' },
   { name: 'orderPaySandboxCancel', method: 'POST', path: '/order/pay/sandbox/cancel' },
 ])
+
+export type BarrierworkBarrierCarlistMyData = z.infer<typeof BarrierworkBarrierCarlistMyData>
+export type BarrierworkBarrierCarDetailData = z.infer<typeof BarrierworkBarrierCarDetailData>
+export type BarrierworkBarrierCarlistMyAllRequest = z.input<typeof BarrierworkBarrierCarlistMyAllRequest>
+export type BarrierworkBarrierCarlistMyAllData = z.infer<typeof BarrierworkBarrierCarlistMyAllData>
+export type BarrierworkBarrierCarApplyDetailData = z.infer<typeof BarrierworkBarrierCarApplyDetailData>
+export type OrderordercreateBillsData = z.infer<typeof OrderordercreateBillsData>
+export type OrderordercreateParkingData = z.infer<typeof OrderordercreateParkingData>
+export type OrderworkOrderspageData = z.infer<typeof OrderworkOrderspageData>
+export type OrderworkOrdersDetailData = z.infer<typeof OrderworkOrdersDetailData>

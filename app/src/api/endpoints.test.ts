@@ -5,6 +5,8 @@ import * as community from './community'
 import * as information from './information'
 import * as notify from './notify'
 import * as sys from './sys'
+import * as order from './order'
+import * as barrier from './barrier'
 
 interface Sent {
   method: string
@@ -24,7 +26,7 @@ vi.mock('./gateway', () => {
 })
 
 type Call = (args?: unknown) => unknown
-const functions: Record<string, Call> = { ...auth, ...community, ...information, ...notify, ...sys } as never
+const functions: Record<string, Call> = { ...auth, ...community, ...information, ...notify, ...sys, ...order, ...barrier } as never
 
 // the upload goes through the upload function, not the gateway; the captcha is a picture address
 const notThroughGateway = new Set(['ossfilecustomUpload', 'captchaUrl'])
