@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signSandbox } from '../src/providers/pay/sandbox.ts'
+import { UNPAID_FEES } from '../src/services/order/fees/cancellation.ts'
 import { DEMO, makeApp, signIn, userId } from './helpers.ts'
 
 let app: FastifyInstance
@@ -545,5 +546,12 @@ describe('vehicle applications', () => {
       ),
     )
     expect(res.msg).toBe('请先完善个人信息')
+  })
+})
+
+describe('cancelling an account with fees open', () => {
+  it('is refused while an owned house has an unpaid bill, before the bound houses are named', async () => {
+    const res = await post('/auth/oauth/cancellation', {}, owner)
+    expect(res.json()).toMatchObject({ code: 500, msg: UNPAID_FEES })
   })
 })

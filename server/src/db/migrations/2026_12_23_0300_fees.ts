@@ -23,6 +23,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   const index = (name: string, table: string, columns: string[]) =>
     db.schema.createIndex(name).on(table).columns(columns).execute()
 
+  // The paid orders of a user across every fee kind, newest first.
+  await index('orders_user_status_paid', 'orders', ['user_id', 'status', 'paid_at', 'id'])
+
   // One bill per house and period; status 0 unpaid, 1 paid. Amounts in fen.
   await create('bills')
     .addColumn('bill_no', 'text', (col) => col.notNull().unique())
@@ -155,4 +158,5 @@ export async function down(db: Kysely<any>): Promise<void> {
   ]) {
     await db.schema.dropTable(table).execute()
   }
+  await db.schema.dropIndex('orders_user_status_paid').execute()
 }
