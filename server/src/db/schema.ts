@@ -18,6 +18,8 @@ export interface UsersTable {
   failed_logins: Generated<number>
   locked_until: string | null
   welcomed: Flag
+  /** When the password was last set: first password, change or recovery. */
+  password_changed_at: string | null
   created_at: string
   updated_at: string
 }
@@ -148,6 +150,8 @@ export interface MessagesTable {
   parent_category_zh: string
   title: string
   content: string
+  /** The app page where the user acts on the message ('/pages/...?...'), or empty. */
+  link: Generated<string>
   read: Flag
   created_at: string
 }
