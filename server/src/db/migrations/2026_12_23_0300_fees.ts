@@ -44,6 +44,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await index('bills_house_status', 'bills', ['house_id', 'status', 'created_at', 'id'])
   await index('bills_village_status', 'bills', ['village_id', 'status', 'created_at', 'id'])
+  await index('bills_created', 'bills', ['created_at', 'id'])
 
   await create('parking_lots')
     .addColumn('village_id', 'integer', (col) => col.notNull().references('villages.id'))
@@ -108,7 +109,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await index('vehicle_applications_user', 'vehicle_applications', ['user_id', 'created_at', 'id'])
   await index('vehicle_applications_plate', 'vehicle_applications', ['village_id', 'plate_key', 'status'])
-  await index('vehicle_applications_status', 'vehicle_applications', ['status', 'village_id', 'created_at'])
+  await index('vehicle_applications_status', 'vehicle_applications', ['status', 'created_at', 'id'])
+  await index('vehicle_applications_created', 'vehicle_applications', ['created_at', 'id'])
 
   // What a provider reported paid, once per (provider, transaction id). status 'settled' or 'kept' (for
   // staff, with the reason); a kept one is 'resolved' by staff with a note.
