@@ -76,13 +76,14 @@ describe('fees paid through the sandbox cashier', () => {
       '已支付',
       '住址：',
       '缴费主体：一组1号楼',
-      '缴  费 人：',
       '缴费项目：垃圾清理费',
       '应付金额：30.00元',
       '支付状态：已支付',
     ]) {
       await detail.getByText(text, { exact: false }).first().waitFor()
     }
+    // the payer's label keeps its blanks exactly
+    expect(await detail.locator('.bill-info__row').nth(1).textContent()).toMatch(/^缴 {2}费 人：\S+$/)
     const [order] = await j.server.query<{ cid: string }>(
       "select o.cid from orders o join bills b on b.order_id = o.id where b.bill_no = ? and o.status = 1 and o.payment_platform = 'wechat'",
       [billNo],
