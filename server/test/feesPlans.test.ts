@@ -152,18 +152,26 @@ async function plansOf(url: string, headers: { authorization: string }): Promise
     )
 }
 
-describe('fee lists at village scale', () => {
+describe('fee lists at village scale', (): string => {
   it.each([
-    ['unpaid bills of a house', () => `/order/workBills/billsListForHouseId?houseId=${houseId}`, 'owner'],
-    ['paid orders', () => '/order/workOrder/page?page=1&limit=10&feeType=', 'owner'],
-    ['paid orders of a kind, page 200', () => '/order/workOrder/page?page=200&limit=10&feeType=2', 'owner'],
-    ['vehicle applications', () => '/barrier/workBarrierCarApply/pageMy?page=300&limit=10', 'owner'],
-    ['vehicles', () => '/barrier/workBarrierCar/listMy', 'owner'],
-    ['staff: bills', () => '/staff/bills?page=3', 'staff'],
-    ['staff: pending vehicle applications', () => '/staff/vehicle-applications?status=0', 'staff'],
-    ['staff: every vehicle application', () => '/staff/vehicle-applications', 'staff'],
-    ['staff: payment exceptions', () => '/staff/payments/exceptions', 'staff'],
-    ['staff: payments of a day', () => '/staff/payments?day=2025-03-03', 'staff'],
+    [
+      'unpaid bills of a house',
+      (): string => `/order/workBills/billsListForHouseId?houseId=${houseId}`,
+      'owner',
+    ],
+    ['paid orders', (): string => '/order/workOrder/page?page=1&limit=10&feeType=', 'owner'],
+    [
+      'paid orders of a kind, page 200',
+      (): string => '/order/workOrder/page?page=200&limit=10&feeType=2',
+      'owner',
+    ],
+    ['vehicle applications', (): string => '/barrier/workBarrierCarApply/pageMy?page=300&limit=10', 'owner'],
+    ['vehicles', (): string => '/barrier/workBarrierCar/listMy', 'owner'],
+    ['staff: bills', (): string => '/staff/bills?page=3', 'staff'],
+    ['staff: pending vehicle applications', (): string => '/staff/vehicle-applications?status=0', 'staff'],
+    ['staff: every vehicle application', (): string => '/staff/vehicle-applications', 'staff'],
+    ['staff: payment exceptions', (): string => '/staff/payments/exceptions', 'staff'],
+    ['staff: payments of a day', (): string => '/staff/payments?day=2025-03-03', 'staff'],
   ] as const)('%s is served by an index', async (_name, url, who) => {
     const plans = await plansOf(url(), who === 'owner' ? owner : staff)
     expect(plans.length).toBeGreaterThan(0)
