@@ -152,7 +152,7 @@ async function plansOf(url: string, headers: { authorization: string }): Promise
     )
 }
 
-describe('fee lists at village scale', (): string => {
+describe('fee lists at village scale', () => {
   it.each([
     [
       'unpaid bills of a house',
