@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signSandbox } from '../src/providers/pay/sandbox.ts'
 import { UNPAID_FEES } from '../src/services/order/fees/cancellation.ts'
+import { createOrder, registerPaidHandler } from '../src/services/order/orders.ts'
 import { DEMO, makeApp, signIn, userId } from './helpers.ts'
 
 let app: FastifyInstance
@@ -286,6 +287,39 @@ describe('settling notifications', () => {
       order_id: order.id,
     })
     expect(await orderRow(order.id)).toMatchObject({ status: 0 })
+  })
+})
+
+describe('a settlement that fails', () => {
+  it('answers failure and keeps nothing, so the provider’s retry settles it later', async () => {
+    let broken = true
+    registerPaidHandler('9', async () => {
+      if (broken) throw new Error('the kind could not record the payment')
+    })
+    const order = await createOrder(app.db, {
+      userId: ownerId,
+      orderType: '9',
+      refId: 1,
+      title: '测试费',
+      amountFen: 500,
+      validMinutes: 30,
+    })
+    const note = {
+      cid: order.cid,
+      transactionId: 'T-RETRY',
+      amountFen: 500,
+      platform: 'alipay',
+      tradeStatus: 'SUCCESS',
+    }
+    const first = await sandboxNotify(note)
+    expect([first.statusCode, first.body]).toEqual([500, 'failure'])
+    expect(
+      await app.db.selectFrom('payments').select('id').where('transaction_id', '=', 'T-RETRY').execute(),
+    ).toEqual([])
+    expect(await orderRow(order.id)).toMatchObject({ status: 0 })
+    broken = false
+    expect((await sandboxNotify(note)).body).toBe('success')
+    expect(await orderRow(order.id)).toMatchObject({ status: 1 })
   })
 })
 
