@@ -114,4 +114,25 @@ describe('the pay page', () => {
       vi.useRealTimers()
     }
   })
+
+  it('stops the countdown once a payment succeeded', async () => {
+    vi.useFakeTimers()
+    try {
+      const backend = scriptedBackend({ 'POST /order/pay/go': ok('signed') })
+      setPaymentImpl({ pay: async () => 'success' })
+      const h = await mountApp({
+        backend,
+        storage: { token: 't1' },
+        registry: testRegistry(['/pages/index/index']),
+      })
+      await h.open(`${PAY}?orderId=1&amount=1&contentType=2`)
+      await payButton(h).trigger('click')
+      await h.settle()
+      await vi.advanceTimersByTimeAsync(130_000)
+      await h.settle()
+      expect(h.stackPaths().slice(-2)).toEqual([PAY, '/pages/summarize/pay/success'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
