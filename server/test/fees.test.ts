@@ -185,6 +185,19 @@ describe('garbage-clearing bills paid through the sandbox', () => {
     }
     expect(await orderRow(id)).toMatchObject({ status: 0 })
     expect((await unpaidBills(owner, homeHouse)).map((b) => b.billNo)).toContain(bill.billNo)
+
+    // a ticket outlives no order: once the order lapsed, confirming it pays nothing
+    const { ticket } = (await payGo(owner, id, 'wechat')).data as { ticket: string }
+    await app.db
+      .updateTable('orders')
+      .set({ expires_at: '2000-01-01 00:00:00' })
+      .where('id', '=', id)
+      .execute()
+    expect((await answer(post('/order/pay/sandbox/confirm', { ticket }))).msg).toBe('订单已失效，请重新下单')
+    expect(await orderRow(id)).toMatchObject({ status: 0 })
+    expect((await answer(post('/order/pay/sandbox/confirm', { ticket: 'x'.repeat(43) }))).msg).toBe(
+      '支付凭证无效',
+    )
   })
 })
 
