@@ -70,6 +70,9 @@ export const pages: PageRoute[] = [
   { path: '/pages/summarize/car/index', title: '我的爱车', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/car/index.vue') },
   { path: '/pages/summarize/car/add', title: '添加爱车', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/car/add.vue') },
   { path: '/pages/summarize/car/detail', title: '车辆详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/car/detail.vue') },
+  { path: '/pages/summarize/gate/index', title: '把门开开', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/gate/index.vue') },
+  { path: '/pages/summarize/rubbish/index', title: '垃圾分类', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/rubbish/index.vue') },
+  { path: '/pages/summarize/rubbish/list', title: '垃圾点位', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/rubbish/list.vue') },
 ]
 
 export interface TabItem {

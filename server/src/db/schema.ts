@@ -276,6 +276,69 @@ export interface KindsTable {
   created_at: string
 }
 
+/** A door: of the whole village (no residence or house), of one residence or of one house. */
+export interface DoorsTable {
+  id: Generated<number>
+  village_id: number
+  residence_id: number | null
+  house_id: number | null
+  name: string
+  /** Where the door is, as residents name it. */
+  place: Generated<string>
+  /** The controller's device id at the village gateway. */
+  device_id: string
+  enabled: Flag
+  sort: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+/** The gate simulator's mode of one device: 'ok', 'offline' or 'refuse'. */
+export interface GateSimDevicesTable {
+  device_id: string
+  mode: string
+  updated_at: string
+}
+
+/** A command the gate simulator received, with what it answered. */
+export interface GateSimCommandsTable {
+  id: Generated<number>
+  device_id: string
+  request_id: string
+  issued_at: string
+  outcome: string
+  received_at: string
+}
+
+export interface CollectionPointsTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  /** The detecting camera's own id, as it names itself in its events. */
+  camera_id: string
+  enabled: Flag
+  created_at: string
+}
+
+export interface CameraEventsTable {
+  id: Generated<number>
+  point_id: number
+  village_id: number
+  event_type: string
+  event_time: string
+  /** Address of the snapshot in our file store. */
+  image_url: string
+  /** The camera's own id of the event, unique per point. */
+  external_id: string
+  hidden: Flag
+  created_at: string
+}
+
+export interface PushNoncesTable {
+  nonce: string
+  seen_at: string
+}
+
 /** A garbage-clearing bill of a house for one period; status 0 unpaid, 1 paid. */
 export interface BillsTable {
   id: Generated<number>
@@ -395,6 +458,12 @@ export interface DB {
   payments: PaymentsTable
   pay_sessions: PaySessionsTable
   kinds: KindsTable
+  doors: DoorsTable
+  gate_sim_devices: GateSimDevicesTable
+  gate_sim_commands: GateSimCommandsTable
+  collection_points: CollectionPointsTable
+  camera_events: CameraEventsTable
+  push_nonces: PushNoncesTable
   staff_scopes: StaffScopesTable
   audit_log: AuditLogTable
   orders: OrdersTable
@@ -432,6 +501,9 @@ export type StaffScopeRow = Selectable<StaffScopesTable>
 export type AuditRow = Selectable<AuditLogTable>
 export type Order = Selectable<OrdersTable>
 export type Kind = Selectable<KindsTable>
+export type Door = Selectable<DoorsTable>
+export type CollectionPoint = Selectable<CollectionPointsTable>
+export type CameraEvent = Selectable<CameraEventsTable>
 export type Bill = Selectable<BillsTable>
 export type Vehicle = Selectable<VehiclesTable>
 export type VehicleApplication = Selectable<VehicleApplicationsTable>
