@@ -105,7 +105,8 @@ describe('settings', () => {
       wechat: 'sandbox',
       orderValidMinutes: 30,
     })
-    expect(loadSettings({ NODE_ENV: 'production' }).pay).toMatchObject({ alipay: 'off', wechat: 'off' })
+    const production = { NODE_ENV: 'production', GATE_PROVIDER: 'none', MONITOR_PROVIDER: 'none' }
+    expect(loadSettings(production).pay).toMatchObject({ alipay: 'off', wechat: 'off' })
     // without a setting the sandbox secret is new on every start
     expect(loadSettings({}).pay.sandboxSecret).not.toBe(loadSettings({}).pay.sandboxSecret)
   })
