@@ -29,6 +29,15 @@ describe('the garbage-clearing bills', () => {
     await h.open('/pages/summarize/fee/rubbish?currentHouse=7')
     expect(backend.last('GET /order/workBills/billsListForHouseId')?.query.houseId).toBe('1')
     expect(h.page().text()).toContain('OLD')
+    await h.back()
+    const before = backend.calls('GET /order/workBills/billsListForHouseId').length
+    await h.open('/pages/summarize/fee/rubbish?currentHouse=1')
+    expect(
+      backend
+        .calls('GET /order/workBills/billsListForHouseId')
+        .slice(before)
+        .map((r) => r.query.houseId),
+    ).toEqual(['2'])
 
     // a room change while the slow answer of room 1 is still under way: only room 2's bills show
     backend.on('GET /order/workBills/billsListForHouseId', (req) =>
