@@ -241,6 +241,19 @@ describe('staff fee routes', () => {
     expect(levels.data).toContainEqual(
       expect.objectContaining({ levelType: kind.id, levelStart: 3, levelPrice: '20.00' }),
     )
+
+    // a price changes by removing the level and setting it anew; staff of another town cannot touch it
+    const created = (await call('GET', '/staff/parking-levels', staff)).data.find(
+      (l: { kind_id: number; level_start: number }) => l.kind_id === kind.id && l.level_start === 3,
+    )
+    const remove = (headers: Headers) =>
+      app
+        .inject({ method: 'DELETE', url: `/api/staff/parking-levels/${created.id}`, headers })
+        .then((r) => r.json())
+    expect((await remove(outsider)).msg).toBe('档位不存在')
+    expect((await remove(staff)).code).toBe(0)
+    expect((await level({ price: '18' })).data).toMatchObject({ level_start: 3, price: '18.00' })
+    expect(await audits('parking-level.remove')).toHaveLength(1)
   })
 
   it('approves an application into a vehicle once, and rejects with a reason (also from the CLI)', async () => {

@@ -348,6 +348,24 @@ export async function addLevel(db: Kysely<DB>, actor: StaffActor, raw: unknown) 
   })
 }
 
+/** Takes a price level away (to change a price: remove it and set the new one); orders made stay as they are. */
+export async function removeLevel(db: Kysely<DB>, actor: StaffActor, id: number) {
+  const level = await db.selectFrom('parking_levels').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!level) refuse('档位不存在')
+  await assertInScope(db, actor.scope, { villageId: level.village_id }, '档位不存在')
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('parking_levels').where('id', '=', id).execute()
+    await auditStaff(trx, actor, {
+      action: 'parking-level.remove',
+      recordKind: 'parking_level',
+      recordId: id,
+      villageId: level.village_id,
+      detail: { kindId: level.kind_id, levelStart: level.level_start, priceFen: level.price_fen },
+    })
+    return { id }
+  })
+}
+
 const ApplicationFilter = z.object({ status: z.coerce.number().int().min(0).max(2).optional() })
 
 export async function listVehicleApplications(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
@@ -600,6 +618,9 @@ export default async function staffFees(app: FastifyInstance): Promise<void> {
   app.post('/parking-lots', async (request) => ok(await addLot(db, await actor(request), request.body)))
   app.get('/parking-levels', async (request) => ok(await listLevels(db, await actor(request))))
   app.post('/parking-levels', async (request) => ok(await addLevel(db, await actor(request), request.body)))
+  app.delete('/parking-levels/:id', async (request) =>
+    ok(await removeLevel(db, await actor(request), id(request.params))),
+  )
   app.get('/vehicle-applications', async (request) =>
     ok(await listVehicleApplications(db, await actor(request), request.query)),
   )

@@ -10,6 +10,7 @@ import {
   payBillInCash,
   paymentSummary,
   queryOrderPayment,
+  removeLevel,
   resolvePaymentException,
   reviewVehicleApplication,
 } from '../fees.ts'
@@ -92,6 +93,13 @@ export const feeCommands: StaffCommand[] = [
         levelStart: str(values.start),
         price: str(values.price),
       })
+    },
+  },
+  {
+    name: 'parking-level-remove',
+    usage: '  parking-level-remove ID            take a parking price level away',
+    async run({ db, actor, positionals }) {
+      return removeLevel(db, actor, idOf(positionals, 'parking-level-remove'))
     },
   },
   {
