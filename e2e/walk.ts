@@ -252,6 +252,8 @@ function measurePage(limits: Limits): { findings: OwnFinding[]; measured: Measur
   let smallestButton = Infinity
   const counted = new Set<Element>()
   for (const el of document.querySelectorAll(TARGETS)) {
+    // A toast takes focus to be read out; it is no control to tap.
+    if (el.matches('.van-toast')) continue
     const host = el.closest('label') ?? el
     if (counted.has(host)) continue
     counted.add(host)
