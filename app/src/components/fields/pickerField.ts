@@ -1,20 +1,32 @@
 import type { Directive } from 'vue'
 
 /**
- * For a read-only field that opens a picker (`<Field readonly is-link v-picker-field>`): the row is
- * the one control, a button named by its label and its value (or the placeholder while empty). Its
- * input is shown, but is no second control inside the first.
+ * For a read-only field that opens a picker (`<Field readonly is-link v-picker-field>`): its input,
+ * named by the label, is the one control; the row around it stays a place to tap but is no second
+ * control around the first. Enter or Space on the input opens the picker as a tap does.
  */
-function name(el: HTMLElement): void {
+const keyed = new WeakSet<Element>()
+
+function onKey(event: Event): void {
+  const key = (event as KeyboardEvent).key
+  if (key !== 'Enter' && key !== ' ') return
+  event.preventDefault()
+  ;(event.currentTarget as HTMLElement).click()
+}
+
+function fix(el: HTMLElement): void {
+  el.removeAttribute('role')
+  el.removeAttribute('tabindex')
   const input = el.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
   if (!input) return
-  input.inert = true
-  const label = el.querySelector('.van-field__label')?.textContent?.trim() ?? ''
-  const value = input.value || input.placeholder
-  el.setAttribute('aria-label', [label, value].filter(Boolean).join('：'))
+  input.setAttribute('aria-haspopup', 'dialog')
+  if (!keyed.has(input)) {
+    keyed.add(input)
+    input.addEventListener('keydown', onKey)
+  }
 }
 
 export const vPickerField: Directive<HTMLElement> = {
-  mounted: name,
-  updated: name,
+  mounted: fix,
+  updated: fix,
 }
