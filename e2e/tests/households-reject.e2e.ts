@@ -16,7 +16,7 @@ describe('an owner rejects an application with a reason', () => {
     const villages = await waitForTop(applicant, '/pages/village/selectVillage')
     await villages.locator('.select-village__item', { hasText: '清溪村' }).click()
     const form = await waitForTop(applicant, '/pages/village/add')
-    await form.locator('input').nth(2).fill('330411199503086624')
+    await form.locator('input').nth(2).fill('330411199503086626')
     await form.locator('[data-field="house"]').click()
     await pickInPicker(applicant, ['一组', '1号楼', '102室'])
     await form.locator('[data-field="type"]').click()

@@ -18,7 +18,7 @@ describe('an owner manages the residents of his house', () => {
     await form.locator('.resident-add__room').waitFor()
     const room = (await form.locator('.resident-add__room').textContent())?.trim() ?? ''
     await form.getByPlaceholder('请填写真实姓名').fill('王小二')
-    await form.getByPlaceholder('请填写证件号码').fill('330411201001015531')
+    await form.getByPlaceholder('请填写证件号码').fill('330411201001015537')
     await form.getByRole('button', { name: '提交' }).click()
     await topTip(owner, '提交成功').waitFor()
 
@@ -35,7 +35,7 @@ describe('an owner manages the residents of his house', () => {
     await person.click()
     const detail = await waitForTop(owner, '/pages/summarize/resident/detail')
     await detail.locator('.resident-detail__row', { hasText: '住户姓名' }).getByText('王小二').waitFor()
-    await detail.locator('.resident-detail__row', { hasText: '证件号码' }).getByText('330411201001015531').waitFor()
+    await detail.locator('.resident-detail__row', { hasText: '证件号码' }).getByText('330411201001015537').waitFor()
     await detail.locator('.resident-detail__row', { hasText: '住户类型' }).getByText('家属').waitFor()
     await detail.getByRole('button', { name: '删除' }).click()
     await confirmDialog(owner, '确认删除当前住户？')

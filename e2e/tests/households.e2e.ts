@@ -46,7 +46,7 @@ describe('a newcomer applies as a tenant and the owner approves him', () => {
     await form.locator('.apply__village', { hasText: '清溪村' }).waitFor()
     expect(await form.locator('input').nth(0).inputValue()).toBe('赵丽')
     expect(await form.locator('input').nth(1).inputValue()).toBe(DEMO.unbound)
-    await form.locator('input').nth(2).fill('330411199503086624')
+    await form.locator('input').nth(2).fill('330411199503086626')
 
     await form.locator('[data-field="house"]').click()
     await pickInPicker(applicant, ['一组', '1号楼', '201室'])

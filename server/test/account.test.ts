@@ -169,7 +169,7 @@ describe('changing the password', () => {
 })
 
 describe('completing the profile', () => {
-  const full = { nickName: '小李', realName: '李四', idCard: '330411199001011234', politicCountenance: 2 }
+  const full = { nickName: '小李', realName: '李四', idCard: '330411199001011237', politicCountenance: 2 }
 
   it('saves the fields and leaves the mobile number alone', async () => {
     const id = await newAccount('13200000006')

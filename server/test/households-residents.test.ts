@@ -90,7 +90,7 @@ describe('residents of the houses an owner holds', () => {
     const room = await roomAt(app, '清溪村', '一组', '1号楼', '201室')
     const body = {
       name: '赵丽',
-      idCard: '330411199203040021',
+      idCard: '330411199203040028',
       phone: '13800000004',
       type: '6',
       roomId: room.roomId,
@@ -141,7 +141,7 @@ describe('residents of the houses an owner holds', () => {
     ],
   ])('refuses to add a resident to %s', async (_case, roomId, type, msg) => {
     const before = await linkCount()
-    const body = { name: '路人', idCard: '330411199909090099', type, roomId: await roomId() }
+    const body = { name: '路人', idCard: '330411199909090094', type, roomId: await roomId() }
     expect(await call(app, 'POST', '/community/qzPerson/addPerson', users.owner, body)).toMatchObject({
       code: 500,
       msg,
@@ -151,7 +151,7 @@ describe('residents of the houses an owner holds', () => {
 
   it('refuses an add by a user who owns no house', async () => {
     const room = await roomAt(app, '清溪村', '一组', '1号楼', '102室')
-    const body = { name: '路人', idCard: '330411199909090099', type: '5', roomId: room.roomId }
+    const body = { name: '路人', idCard: '330411199909090094', type: '5', roomId: room.roomId }
     expect(await call(app, 'POST', '/community/qzPerson/addPerson', users.family, body)).toMatchObject({
       code: 500,
       msg: '只能为您名下的房屋添加住户',

@@ -223,7 +223,7 @@ describe("the owner's review of applications", () => {
     // The owner adds her directly before deciding on her application.
     const added = await call(app, 'POST', '/community/qzPerson/addPerson', users.owner, {
       name: '赵丽',
-      idCard: '330411199203040021',
+      idCard: '330411199203040028',
       phone: '13800000004',
       type: '5',
       roomId: room.roomId,

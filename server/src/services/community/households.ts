@@ -79,7 +79,7 @@ export default async function households(app: FastifyInstance): Promise<void> {
       const user = requireUser(request)
       const query = request.query as Out<typeof CommunityworkVillageOwnerHouseApplyPageRequest>
       const filter = { houseName: query.houseName, status: query.status }
-      return ok(await applicationsForOwner(db, user.id, filter, readPaging(query)))
+      return ok(await applicationsForOwner(db, user.id, filter, readPaging(query, 10, 999)))
     },
   )
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Mobile, PoliticCountenance } from '@hearthvale/contract'
+import { Mobile, PoliticCountenance, isResidentIdNumber } from '@hearthvale/contract'
 import { ok, refuse } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { nowText } from '../../http/time.ts'
@@ -163,6 +163,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     if ([...body.nickName].length > PROFILE_LIMITS.nickName) pageRefusal('昵称不能超过30个字')
     if ([...body.realName].length > PROFILE_LIMITS.realName) pageRefusal('姓名不能超过30个字')
     if (body.idCard.length > PROFILE_LIMITS.idCard) pageRefusal('身份证件号码过长')
+    if (!isResidentIdNumber(body.idCard.toUpperCase())) pageRefusal('请输入正确的身份证号码')
     await app.db
       .updateTable('users')
       .set({
