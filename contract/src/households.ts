@@ -2,7 +2,6 @@ import { z } from 'zod'
 import {
   Ack,
   DateTimeText,
-  Filled,
   Id,
   IdList,
   IdParam,
