@@ -10,7 +10,9 @@ import './types.ts'
 import type { DB } from './db/schema.ts'
 import { openDatabase } from './db/connection.ts'
 import { isProduction, type Settings } from './settings.ts'
-import { registerErrorHandlers } from './http/errors.ts'
+import { frameworkErrorHandler, registerErrorHandlers } from './http/errors.ts'
+import { baseSecurityHeaders, registerSecurityHeaders } from './http/security.ts'
+import { registerRateLimits } from './http/rateLimits.ts'
 import { registerAuthHook } from './http/auth.ts'
 import { zodValidatorCompiler } from './http/validate.ts'
 import { setTimeZone } from './http/time.ts'
@@ -19,6 +21,9 @@ import services from './services/index.ts'
 import staff from './staff/index.ts'
 
 const LEGAL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/legal')
+
+/** The largest JSON or form body: the biggest form of the app is a few kilobytes. */
+export const BODY_LIMIT_BYTES = 64 * 1024
 
 export interface BuildOptions {
   /** A database the caller owns (and closes); otherwise the app opens `settings.databaseUrl` and closes it. */
@@ -37,7 +42,14 @@ function defaultLogger(settings: Settings): FastifyServerOptions['logger'] {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   setTimeZone(settings.timeZone)
-  const app = Fastify({ logger: opts.logger ?? defaultLogger(settings) })
+  const app = Fastify({
+    logger: opts.logger ?? defaultLogger(settings),
+    // Without TRUST_PROXY forwarded headers are ignored and the socket address is the client's.
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    bodyLimit: BODY_LIMIT_BYTES,
+    maxParamLength: 100,
+    frameworkErrors: frameworkErrorHandler(baseSecurityHeaders(settings)),
+  })
 
   let db = opts.db
   if (!db) {
@@ -51,6 +63,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.setValidatorCompiler(zodValidatorCompiler)
   registerErrorHandlers(app)
+  await registerSecurityHeaders(app, settings)
+  await registerRateLimits(app)
   registerAuthHook(app)
 
   await app.register(formbody)

@@ -119,9 +119,13 @@ describe('recovering a password', () => {
     const id = await newAccount(mobile, 'forgotten')
     const session = await signIn(app, id)
     await app.db
-      .updateTable('users')
-      .set({ locked_until: '2999-01-01 00:00:00', failed_logins: 3 })
-      .where('id', '=', id)
+      .insertInto('sign_in_locks')
+      .values({
+        sign_in_name: mobile,
+        client_ip: '127.0.0.1',
+        locked_until: '2999-01-01 00:00:00',
+        updated_at: nowText(),
+      })
       .execute()
 
     const uuid = newUuid()

@@ -31,6 +31,8 @@ const TABLES = [
   'staff_scopes',
   'audit_log',
   'orders',
+  // hardening
+  'sign_in_locks',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import path from 'node:path'
 import { describeSettings, isProduction, loadSettings, SettingsError } from '../src/settings.ts'
 
+const PRODUCTION_KEY = 'k'.repeat(40)
+
 describe('settings', () => {
   it('has local defaults', () => {
     const settings = loadSettings({})
@@ -50,7 +52,7 @@ describe('settings', () => {
   })
 
   it('seeds no demo data in production unless asked', () => {
-    const settings = loadSettings({ NODE_ENV: 'production' })
+    const settings = loadSettings({ NODE_ENV: 'production', FILE_SIGNING_KEY: PRODUCTION_KEY })
     expect(isProduction(settings)).toBe(true)
     expect(settings.seedDemo).toBe(false)
   })
@@ -63,9 +65,32 @@ describe('settings', () => {
     [{ TZ_OFFSET: 'Mars/Olympus' }, /TZ_OFFSET/],
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
     [{ DEFAULT_LATITUDE: '123' }, /DEFAULT_LATITUDE/],
+    [{ NODE_ENV: 'production' }, /FILE_SIGNING_KEY/],
+    [{ FILE_SIGNING_KEY: 'short' }, /FILE_SIGNING_KEY/],
+    [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
+    [{ CONTENT_HOSTS: 'img.example.org' }, /CONTENT_HOSTS/],
+    [{ CONNECT_HOSTS: 'https://api.example.org/api' }, /CONNECT_HOSTS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['1', 1],
+    ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY %j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected)
+  })
+
+  it('draws a signing key for private files at each start outside production', () => {
+    const first = loadSettings({}).fileSigningKey
+    expect(first.length).toBeGreaterThanOrEqual(32)
+    expect(loadSettings({}).fileSigningKey).not.toBe(first)
+    expect(loadSettings({ FILE_SIGNING_KEY: PRODUCTION_KEY }).fileSigningKey).toBe(PRODUCTION_KEY)
   })
 
   it('allows a fixed code outside production', () => {
@@ -81,10 +106,18 @@ describe('settings', () => {
           SEED_PASSWORD: 'seed-secret',
           AUTH_FIXED_CODE: '987654',
           SMS_FIXED_VALUE: '20261222',
+          FILE_SIGNING_KEY: 'file-signing-secret-of-forty-characters!',
         }),
       ),
     )
-    for (const secret of ['db-secret', 'client-secret', 'seed-secret', '987654', '20261222']) {
+    for (const secret of [
+      'db-secret',
+      'client-secret',
+      'seed-secret',
+      '987654',
+      '20261222',
+      'file-signing-secret',
+    ]) {
       expect(logged).not.toContain(secret)
     }
     expect(logged).toContain('"app"')
