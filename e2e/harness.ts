@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import pg from 'pg'
+import { afterEach } from 'vitest'
 import Database from 'better-sqlite3'
 
 /** The code every captcha and SMS code equals in the journeys' server (a local-only setting). */
@@ -25,7 +26,8 @@ const INSTALL_HINT = 'apt-get update && apt-get install -y chromium fonts-noto-c
 export function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH
   if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH=${fromEnv} does not exist. Install Chromium: ${INSTALL_HINT}`)
+    if (!existsSync(fromEnv))
+      throw new Error(`CHROME_PATH=${fromEnv} does not exist. Install Chromium: ${INSTALL_HINT}`)
     return fromEnv
   }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -34,7 +36,9 @@ export function findChromium(): string {
       if (dir && existsSync(candidate)) return candidate
     }
   }
-  throw new Error(`No Chromium found on PATH or in CHROME_PATH; the browser journeys need it. Install it with: ${INSTALL_HINT}`)
+  throw new Error(
+    `No Chromium found on PATH or in CHROME_PATH; the browser journeys need it. Install it with: ${INSTALL_HINT}`,
+  )
 }
 
 async function freePort(): Promise<number> {
@@ -101,7 +105,10 @@ async function freshDatabase(dataDir: string): Promise<{
       await client.connect()
       try {
         let n = 0
-        const result = await client.query(statement.replace(/\?/g, () => `$${++n}`), params)
+        const result = await client.query(
+          statement.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
         return result.rows as T[]
       } finally {
         await client.end()
@@ -124,7 +131,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   // APP_DIST lets several builds live side by side (the server reads the same variable).
   const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(repoRoot, 'app/dist')
   if (!existsSync(join(appDist, 'index.html'))) {
-    throw new Error(`${appDist} is missing: run \`npm run build\` before the browser journeys (npm test does).`)
+    throw new Error(
+      `${appDist} is missing: run \`npm run build\` before the browser journeys (npm test does).`,
+    )
   }
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'hv-e2e-'))
@@ -142,6 +151,11 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       APP_DIST: appDist,
       AUTH_FIXED_CODE: FIXED_CODE,
       SEED_DEMO: 'true',
+      // Journeys sign in many times from one address; the per-address budgets have tests of their own.
+      RATE_LIMIT_SIGN_IN: '1000',
+      RATE_LIMIT_SMS: '1000',
+      RATE_LIMIT_CAPTCHA: '1000',
+      RATE_LIMIT_PASSWORD: '1000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -226,11 +240,52 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Brows
   })
 }
 
-/** Everything one journey file needs: server, browser and a helper to open a fresh phone. */
+/** A breach of the server's content policy, as the page reported it. */
+export interface CspViolation {
+  directive: string
+  blocked: string
+  source: string
+}
+
+/**
+ * Reports every content-policy breach of every frame of the phone to `onViolation`. The browser fires
+ * `securitypolicyviolation` for each blocked script, style, picture, frame or call.
+ */
+export async function watchContentPolicy(
+  ctx: BrowserContext,
+  onViolation: (violation: CspViolation) => void,
+): Promise<void> {
+  await ctx.exposeBinding('__hvReportCsp', (_source, violation: CspViolation) => onViolation(violation))
+  await ctx.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __hvReportCsp?: (v: unknown) => void }).__hvReportCsp
+      report?.({
+        directive: event.effectiveDirective || event.violatedDirective,
+        blocked: event.blockedURI,
+        source: `${event.sourceFile}:${event.lineNumber}`,
+      })
+    })
+  })
+}
+
+/**
+ * Everything one journey file needs: server, browser and a helper to open a fresh phone. Every test of
+ * the file fails when a page breaks the server's content policy while it runs.
+ */
 export function journey() {
   let server: RunningServer
   let browser: Browser
   const contexts: BrowserContext[] = []
+  const violations: CspViolation[] = []
+  let allowed: string[] = []
+  afterEach(() => {
+    const found = violations.splice(0).filter((v) => !allowed.includes(v.directive))
+    allowed = []
+    if (found.length === 0) return
+    throw new Error(
+      `content policy violated:\n${found.map((v) => `  ${v.directive} blocked ${v.blocked} (${v.source})`).join('\n')}`,
+    )
+  })
   return {
     async setup() {
       ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
@@ -243,9 +298,21 @@ export function journey() {
     get server() {
       return server
     },
+    /** Content-policy breaches seen since the last test ended. */
+    get cspViolations(): readonly CspViolation[] {
+      return violations
+    },
+    /**
+     * Lets the running test breach these directives: for a test that plants hostile markup on purpose,
+     * whose blocked handlers the browser reports even while the sanitiser parses it.
+     */
+    allowCspViolations(...directives: string[]) {
+      allowed = directives
+    },
     async phone(): Promise<Page> {
       const ctx = await newPhone(browser, server.url)
       contexts.push(ctx)
+      await watchContentPolicy(ctx, (violation) => violations.push(violation))
       const page = await ctx.newPage()
       await page.goto('/')
       return page

@@ -67,6 +67,8 @@ async function swipeLeft(page: Page, selector: string): Promise<void> {
 describe('the demo owner on the home, service and my tabs', () => {
   it('sees the demo town with banners and news, pages on, reads an article and changes the town', async () => {
     // The newest news article of the demo town gets hostile markup: the detail must render it harmless.
+    // The browser reports its event handler as blocked by the content policy while the sanitiser parses it.
+    j.allowCspViolations('script-src-attr')
     const [newest] = await j.server.query<{ id: number; title: string }>(
       `select a.id, a.title from articles a join towns t on t.id = a.town_id
        where t.name = '清溪镇' and a.type = '1' and a.status = '1' order by a.start_time desc, a.id desc limit 1`,

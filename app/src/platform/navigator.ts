@@ -150,7 +150,14 @@ async function createEntry(target: ResolvedUrl): Promise<PageEntry | null> {
     url: target.url,
     component: markRaw(component),
     title: target.route.title,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [] } as PageHooks),
+    hooks: markRaw({
+      load: [],
+      show: [],
+      hide: [],
+      unload: [],
+      reachBottom: [],
+      pageScroll: [],
+    } as PageHooks),
     loaded: false,
     scrollTop: 0,
     atBottom: false,
@@ -185,7 +192,8 @@ function hidePage(entry: PageEntry | undefined): void {
 function showPage(entry: PageEntry): void {
   if (!entry.loaded) return
   runHooks(entry.hooks.show)
-  if (entry.scroller && entry.scroller.scrollTop !== entry.scrollTop) entry.scroller.scrollTop = entry.scrollTop
+  if (entry.scroller && entry.scroller.scrollTop !== entry.scrollTop)
+    entry.scroller.scrollTop = entry.scrollTop
 }
 
 function unloadPage(entry: PageEntry): void {
@@ -204,7 +212,12 @@ export function pageMounted(entry: PageEntry, scroller: HTMLElement | null = nul
 }
 
 /** Called by the page host on every scroll of the page. */
-export function pageScrolled(entry: PageEntry, scrollTop: number, clientHeight: number, scrollHeight: number): void {
+export function pageScrolled(
+  entry: PageEntry,
+  scrollTop: number,
+  clientHeight: number,
+  scrollHeight: number,
+): void {
   entry.scrollTop = scrollTop
   runHooks(entry.hooks.pageScroll, { scrollTop })
   const bottom = scrollTop + clientHeight >= scrollHeight - 50
@@ -391,7 +404,11 @@ export function getCurrentPages(): readonly PageEntry[] {
  * Shows the first page. A deep link in the address (`#/pages/x/y?...`) opens that page above the
  * home tab, or by itself when it is a tab page or the entry page; anything else opens `entryUrl`.
  */
-export async function startNavigator(entryUrl: string, homeTab: string, opts: { bindHistory?: boolean } = {}): Promise<void> {
+export async function startNavigator(
+  entryUrl: string,
+  homeTab: string,
+  opts: { bindHistory?: boolean } = {},
+): Promise<void> {
   if (opts.bindHistory !== false && typeof window !== 'undefined') {
     if (!historyBound) window.addEventListener('popstate', onPopState)
     historyBound = true
