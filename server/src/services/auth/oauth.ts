@@ -195,7 +195,7 @@ export default async function oauthRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request)
     const blocker = await cancellationBlocker(app.db, user.id)
     if (blocker) refuse(blocker)
-    await removeAccount(app.db, user.id, app.settings.uploadDir)
+    await removeAccount(app.db, user.id, app.settings.uploadDir, request.ip)
     return ok()
   })
 }
