@@ -45,7 +45,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     logger: opts.logger ?? defaultLogger(settings),
     // Without TRUST_PROXY forwarded headers are ignored and the socket address is the client's.
-    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
     maxParamLength: 100,
     frameworkErrors: frameworkErrorHandler(baseSecurityHeaders(settings)),

@@ -32,10 +32,11 @@ export interface Settings {
   defaultLatitude: number
   defaultLongitude: number
   /**
-   * Which proxies in front may tell the client's address (X-Forwarded-For): false trusts none, a number
-   * that many hops, a list the named addresses or networks.
+   * Which proxies in front may tell the client's address (X-Forwarded-For): false trusts none, a list
+   * the named addresses or networks. (A bare number of hops cannot tell a proxy from a client that
+   * sends the header itself, so it is not taken.)
    */
-  trustProxy: boolean | number | string[]
+  trustProxy: false | string[]
   /** TLS ends in a proxy in front of us: answers carry HSTS and ask browsers to upgrade requests. */
   tlsInFront: boolean
   /** Further origins pictures and videos may come from (a content host), besides our own. */
@@ -103,25 +104,18 @@ function oauthClients(raw: string): OAuthClient[] {
   return clients
 }
 
-function trustProxy(raw: string): boolean | number | string[] {
+function trustProxy(raw: string): false | string[] {
   const value = raw.trim()
   if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false
-  if (/^\d+$/.test(value)) {
-    const hops = Number(value)
-    if (hops > 10) throw new SettingsError('TRUST_PROXY as a number of hops must be between 0 and 10')
-    return hops
-  }
   const entries = value
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean)
   for (const entry of entries) {
-    if (
-      !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry) &&
-      !['loopback', 'linklocal', 'uniquelocal'].includes(entry)
-    ) {
+    const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f]*:[0-9A-Fa-f:.]*)(\/\d{1,3})?$/
+    if (!address.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
       throw new SettingsError(
-        'TRUST_PROXY must be a number of hops or a comma separated list of addresses, networks (CIDR), loopback, linklocal or uniquelocal',
+        "TRUST_PROXY must be a comma separated list of the proxies' addresses or networks (CIDR), loopback, linklocal or uniquelocal",
       )
     }
   }

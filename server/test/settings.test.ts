@@ -68,7 +68,8 @@ describe('settings', () => {
     [{ NODE_ENV: 'production' }, /FILE_SIGNING_KEY/],
     [{ FILE_SIGNING_KEY: 'short' }, /FILE_SIGNING_KEY/],
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
-    [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     [{ CONTENT_HOSTS: 'img.example.org' }, /CONTENT_HOSTS/],
     [{ CONNECT_HOSTS: 'https://api.example.org/api' }, /CONNECT_HOSTS/],
   ])('refuses %j', (env, message) => {
@@ -79,7 +80,6 @@ describe('settings', () => {
   it.each([
     ['', false],
     ['off', false],
-    ['1', 1],
     ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
     ['loopback', ['loopback']],
   ])('reads TRUST_PROXY %j', (raw, expected) => {
