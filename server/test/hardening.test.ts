@@ -4,13 +4,12 @@ import { MAX_ID_LIST, MAX_PAGE, isResidentIdNumber } from '@hearthvale/contract'
 import { nowText } from '../src/http/time.ts'
 import { BODY_LIMIT_BYTES } from '../src/app.ts'
 import { makeApp } from './helpers.ts'
+import { LEAKY } from './leaks.ts'
 import { applicationFor, call, demoUsers, roomAt, type Users } from './households.fixture.ts'
 
 // The outer wall: security headers on every answer, our own answer for unreadable requests, and the
 // bounds of pages, lists and texts.
 
-/** Framework and database words that must never reach a user. */
-export const LEAKY = /FST_|fastify|SQLITE|sqlite|postgres|Bad Request|Internal Server Error|stack|at \//i
 
 let app: FastifyInstance
 let users: Users
