@@ -31,12 +31,20 @@ export async function up(db: Kysely<any>): Promise<void> {
   // 1: served only through signed addresses given to those who may see the file.
   await db.schema.alterTable('files').addColumn('private', 'integer', zero).execute()
 
+  // The audit trail read by action, newest first.
+  await db.schema
+    .createIndex('audit_log_action')
+    .on('audit_log')
+    .columns(['action', 'created_at', 'id'])
+    .execute()
+
   // Captcha pictures are removed as soon as they expire.
   await db.schema.createIndex('auth_codes_expires').on('auth_codes').columns(['kind', 'expires_at']).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('auth_codes_expires').execute()
+  await db.schema.dropIndex('audit_log_action').execute()
   await db.schema.alterTable('files').dropColumn('private').execute()
   await db.schema.dropTable('sign_in_locks').execute()
 }
