@@ -104,6 +104,44 @@ describe('residents of the houses an owner holds', () => {
     )
     expect(lists.data.houseList).toEqual([expect.objectContaining({ roomName: '201室', typeZh: '租户' })])
 
+    // He is told who bound him to which house, and leaves with the house list's unbinding.
+    const [told] = await app.db
+      .selectFrom('messages')
+      .select(['title', 'content'])
+      .where('user_id', '=', users.ids.unbound)
+      .where('title', '=', '您已被添加为住户')
+      .execute()
+    expect(told.content).toContain('清溪镇清溪村一组1号楼201室')
+    expect(told.content).toContain('的租户')
+    const owner = await app.db
+      .selectFrom('users')
+      .select('real_name')
+      .where('id', '=', users.ids.owner)
+      .executeTakeFirstOrThrow()
+    expect(told.content).toContain(owner.real_name)
+    const entry = (
+      await call<{ houseList: Array<{ personRoomId: number }> }>(
+        app,
+        'GET',
+        '/community/qzVillageRoom/byPersonId?personId=1',
+        users.unbound,
+      )
+    ).data.houseList[0]
+    expect(
+      (await call(app, 'DELETE', '/community/qzPersonRoom', users.unbound, [entry.personRoomId])).code,
+    ).toBe(0)
+    expect(
+      (
+        await call<{ houseList: unknown[] }>(
+          app,
+          'GET',
+          '/community/qzVillageRoom/byPersonId?personId=1',
+          users.unbound,
+        )
+      ).data.houseList,
+    ).toEqual([])
+    expect((await call(app, 'POST', '/community/qzPerson/addPerson', users.owner, body)).code).toBe(0)
+
     const again = await call(app, 'POST', '/community/qzPerson/addPerson', users.owner, {
       ...body,
       phone: '',
