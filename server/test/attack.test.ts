@@ -140,9 +140,13 @@ describe('every endpoint, fuzzed from its request shape', () => {
   it.each(endpoints.map((e) => [`${e.method} ${e.path}`, e] as const))(
     '%s holds: no HTTP 500, no framework text, the headers present',
     async (_name, endpoint) => {
-      // Each endpoint on a database of its own: fuzzed changes of one do not steer the next.
-      const target = await makeApp({ seed: true, settings: { authFixedCode: '246810' } })
-      onTestFinished(() => target.close())
+      // An account cancellation gets a database of its own, so that the accounts stay for the others.
+      let target = app
+      if (endpoint.path.includes('cancellation')) {
+        const own = await makeApp({ seed: true, settings: { authFixedCode: '246810' } })
+        onTestFinished(() => own.close())
+        target = own
+      }
       const names = fieldNames(requestShape(endpoint))
       const fields = names.length > 0 ? names : ['id', 'page', 'limit', 'name']
       const input = fc.record({
