@@ -12,7 +12,7 @@ export const softMessageInput = z.object({
   versionNum: z.coerce.number().int().min(0),
   forceUpdate: z.boolean().default(false),
   content: z.string().max(2000).default(''),
-  softAddress: z.url({ protocol: /^https?$/ }),
+  softAddress: z.url({ protocol: /^https?$/ }).max(500),
 })
 
 export async function readSoftMessage(db: Kysely<DB>, category = 1) {
