@@ -121,6 +121,8 @@ async function freshDatabase(dataDir: string): Promise<{
 export interface RunningServer {
   url: string
   dataDir: string
+  /** The server's DATABASE_URL, for running the staff CLI on the same data. */
+  databaseUrl: string
   /** Runs one statement (`?` placeholders) on the server's database, SQLite or PostgreSQL, and answers its rows. */
   query<T = Record<string, unknown>>(statement: string, params?: unknown[]): Promise<T[]>
   stop(): Promise<void>
@@ -186,6 +188,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     url,
     dataDir,
+    databaseUrl: database.url,
     query: (statement, params) => database.query(statement, params),
     async stop() {
       if (child.exitCode === null) {
@@ -207,7 +210,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Extra Chromium switches a journey needs (a fake camera, software WebGL). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const isRoot = process.getuid?.() === 0
   return chromium.launch({
     executablePath: findChromium(),
@@ -221,6 +225,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
 }
@@ -238,6 +243,11 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Brows
     geolocation: { latitude: 30.786568, longitude: 120.845028 },
     permissions: ['geolocation'],
   })
+}
+
+export interface JourneyOptions {
+  /** Extra Chromium switches for this file's browser. */
+  launchArgs?: string[]
 }
 
 /** A breach of the server's content policy, as the page reported it. */
@@ -272,7 +282,7 @@ export async function watchContentPolicy(
  * Everything one journey file needs: server, browser and a helper to open a fresh phone. Every test of
  * the file fails when a page breaks the server's content policy while it runs.
  */
-export function journey() {
+export function journey(options: JourneyOptions = {}) {
   let server: RunningServer
   let browser: Browser
   const contexts: BrowserContext[] = []
@@ -288,7 +298,7 @@ export function journey() {
   })
   return {
     async setup() {
-      ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+      ;[server, browser] = await Promise.all([startServer(), launchBrowser(options.launchArgs)])
     },
     async teardown() {
       for (const c of contexts) await c.close().catch(() => {})

@@ -58,6 +58,9 @@ export const pages: PageRoute[] = [
   { path: '/pages/summarize/resident/detail', title: '住户详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/resident/detail.vue') },
   { path: '/pages/summarize/resident/examineList', title: '审核列表', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/resident/examineList.vue') },
   { path: '/pages/summarize/resident/examine', title: '住户审核', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/resident/examine.vue') },
+  { path: '/pages/summarize/gate/index', title: '把门开开', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/gate/index.vue') },
+  { path: '/pages/summarize/rubbish/index', title: '垃圾分类', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/rubbish/index.vue') },
+  { path: '/pages/summarize/rubbish/list', title: '垃圾点位', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/rubbish/list.vue') },
 ]
 
 export interface TabItem {

@@ -5,6 +5,8 @@ import { informationEndpoints } from './information.ts'
 import { notifyEndpoints } from './notify.ts'
 import { ossEndpoints } from './oss.ts'
 import { sysEndpoints } from './sys.ts'
+import { kindsEndpoints } from './kinds.ts'
+import { devicesEndpoints } from './devices.ts'
 import type { Endpoint } from './endpoint.ts'
 
 /** Every backend operation the app calls, by the name of its client function. */
@@ -16,6 +18,8 @@ export const endpoints: readonly Endpoint[] = [
   ...notifyEndpoints,
   ...ossEndpoints,
   ...sysEndpoints,
+  ...kindsEndpoints,
+  ...devicesEndpoints,
 ]
 
 export function endpointByName(name: string): Endpoint | undefined {

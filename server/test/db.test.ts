@@ -33,6 +33,14 @@ const TABLES = [
   'orders',
   // hardening
   'sign_in_locks',
+  'kinds',
+  // doors, gate simulator, garbage monitor
+  'doors',
+  'gate_sim_devices',
+  'gate_sim_commands',
+  'collection_points',
+  'camera_events',
+  'push_nonces',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {

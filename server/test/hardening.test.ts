@@ -10,7 +10,6 @@ import { applicationFor, call, demoUsers, roomAt, type Users } from './household
 // The outer wall: security headers on every answer, our own answer for unreadable requests, and the
 // bounds of pages, lists and texts.
 
-
 let app: FastifyInstance
 let users: Users
 beforeAll(async () => {

@@ -121,7 +121,7 @@ describe('the SMS outbox log', () => {
   it.each([
     ['development', true],
     ['production', false],
-  ])('in %s mode prints the code: %s', async (nodeEnv, printed) => {
+  ])('in %s mode prints the code: %s, and names the number only masked', async (nodeEnv, printed) => {
     const { app, lines } = await appWithLog({ nodeEnv })
     try {
       const mobile = '13500000010'
@@ -148,7 +148,8 @@ describe('the SMS outbox log', () => {
         })
         expect(standalone('\\d{6}', fields.join(''))).toBe(false)
       }
-      expect(standalone(mobile, log)).toBe(printed)
+      expect(standalone(mobile, log)).toBe(false)
+      expect(log).toContain('*******0010')
     } finally {
       await app.close()
     }

@@ -52,7 +52,12 @@ describe('settings', () => {
   })
 
   it('seeds no demo data in production unless asked', () => {
-    const settings = loadSettings({ NODE_ENV: 'production', FILE_SIGNING_KEY: PRODUCTION_KEY })
+    const settings = loadSettings({
+      NODE_ENV: 'production',
+      FILE_SIGNING_KEY: PRODUCTION_KEY,
+      GATE_PROVIDER: 'none',
+      MONITOR_PROVIDER: 'none',
+    })
     expect(isProduction(settings)).toBe(true)
     expect(settings.seedDemo).toBe(false)
   })

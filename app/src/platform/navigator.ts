@@ -12,7 +12,7 @@
  * hold "&", "=", "?" or "#" with `encodeURIComponent`.
  */
 import { computed, markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { pages as registry, type PageRoute } from '@/pages'
+import type { PageRoute } from '@/pages'
 import { toast } from './feedback'
 
 export type Query = Record<string, string>
@@ -53,7 +53,9 @@ interface ResolvedUrl {
   url: string
 }
 
-let routes: PageRoute[] = registry
+// The page registry is handed over at start-up, so that this layer imports no page.
+let routes: PageRoute[] = []
+let registryGiven = false
 let nextId = 1
 
 const live = shallowReactive<PageEntry[]>([])
@@ -68,6 +70,12 @@ export const navigatorState = {
 
 export function setPageRegistry(next: PageRoute[]): void {
   routes = next
+  registryGiven = true
+}
+
+/** Start-up hands over the app's registry unless a test has given its own. */
+export function adoptPageRegistry(next: PageRoute[]): void {
+  if (!registryGiven) setPageRegistry(next)
 }
 
 export function getPageRegistry(): PageRoute[] {
@@ -437,7 +445,8 @@ export function resetNavigator(): void {
   if (historyBound) window.removeEventListener('popstate', onPopState)
   historyBound = false
   onUpperEntry = false
-  routes = registry
+  routes = []
+  registryGiven = false
   chain = Promise.resolve()
 }
 

@@ -8,6 +8,7 @@ import { latestOutbox, publishAsStaff, readSoftMessage } from './actions.ts'
 import { readAuditLog, staffMe } from './admin.ts'
 import { staffActor } from './scope.ts'
 import applications from './applications.ts'
+import devices from './devices.ts'
 
 const categoryQuery = z.object({ category: z.coerce.number().int().min(0).default(1) })
 const outboxQuery = z.object({ limit: z.coerce.number().int().min(1).max(200).default(20) })
@@ -48,4 +49,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   })
 
   await app.register(applications)
+  await app.register(devices)
 }
