@@ -290,6 +290,8 @@ export function loadSettings(env: Env = process.env): Settings {
     cancelQuietDays: integer(env, 'CANCEL_QUIET_DAYS', 14, 0, 365),
     defaultLatitude: decimal(env, 'DEFAULT_LATITUDE', 30.786568, -90, 90),
     defaultLongitude: decimal(env, 'DEFAULT_LONGITUDE', 120.845028, -180, 180),
+    ...gateSettings(env, production),
+    ...monitorSettings(env, production),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     tlsInFront: flag(env, 'TLS_IN_FRONT', false),
     contentHosts: origins(env, 'CONTENT_HOSTS'),
@@ -302,8 +304,6 @@ export function loadSettings(env: Env = process.env): Settings {
       captcha: integer(env, 'RATE_LIMIT_CAPTCHA', 20, 1, 100000),
       password: integer(env, 'RATE_LIMIT_PASSWORD', 10, 1, 100000),
     },
-    ...gateSettings(env, production),
-    ...monitorSettings(env, production),
   }
 }
 

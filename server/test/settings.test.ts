@@ -70,7 +70,7 @@ describe('settings', () => {
     [{ TZ_OFFSET: 'Mars/Olympus' }, /TZ_OFFSET/],
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
     [{ DEFAULT_LATITUDE: '123' }, /DEFAULT_LATITUDE/],
-    [{ NODE_ENV: 'production' }, /FILE_SIGNING_KEY/],
+    [{ NODE_ENV: 'production', GATE_PROVIDER: 'none', MONITOR_PROVIDER: 'none' }, /FILE_SIGNING_KEY/],
     [{ FILE_SIGNING_KEY: 'short' }, /FILE_SIGNING_KEY/],
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
