@@ -289,7 +289,9 @@ export function journey(options: JourneyOptions = {}) {
   const violations: CspViolation[] = []
   let allowed: string[] = []
   afterEach(() => {
-    const found = violations.splice(0).filter((v) => !allowed.includes(v.directive))
+    const found = violations
+      .splice(0)
+      .filter((v) => !allowed.includes(v.directive) && !allowed.includes(`${v.directive}:${v.blocked}`))
     allowed = []
     if (found.length === 0) return
     throw new Error(
@@ -313,8 +315,10 @@ export function journey(options: JourneyOptions = {}) {
       return violations
     },
     /**
-     * Lets the running test breach these directives: for a test that plants hostile markup on purpose,
-     * whose blocked handlers the browser reports even while the sanitiser parses it.
+     * Lets the running test breach these directives (`'script-src-attr'`), or a directive for one
+     * blocked source only (`'script-src:wasm-eval'`): for a test that plants hostile markup on purpose,
+     * whose blocked handlers the browser reports even while the sanitiser parses it, or a library's
+     * probe for a feature the policy refuses and that it does without.
      */
     allowCspViolations(...directives: string[]) {
       allowed = directives
