@@ -112,6 +112,10 @@ describe('a newcomer applies as a tenant and the owner approves him', () => {
     await expect
       .poll(() => proof.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true)
+    // The proof is private: the owner's page shows it through an address signed for him; the plain one is refused.
+    const signed = new URL((await proof.getAttribute('src'))!, j.server.url)
+    expect([...signed.searchParams.keys()]).toEqual(['v', 'e', 's'])
+    expect((await fetch(new URL(signed.pathname, j.server.url))).status).toBe(403)
     await proof.click()
     await owner.locator('.van-image-preview').waitFor()
     await owner.locator('.van-image-preview').tap()
