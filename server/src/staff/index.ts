@@ -9,6 +9,7 @@ import { readAuditLog, staffMe } from './admin.ts'
 import { staffActor } from './scope.ts'
 import applications from './applications.ts'
 import devices from './devices.ts'
+import renting from './renting.ts'
 
 const categoryQuery = z.object({ category: z.coerce.number().int().min(0).default(1) })
 const outboxQuery = z.object({ limit: z.coerce.number().int().min(1).max(200).default(20) })
@@ -50,4 +51,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(applications)
   await app.register(devices)
+  await app.register(renting)
 }
