@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { int } from './fields.ts'
+import { wholeNumber } from './fields.ts'
 
 /** Every answer of the backend: `code` 0 success, 401 token no longer valid, 500 failure told by `msg`. */
 export interface Envelope<T = unknown> {
@@ -34,10 +34,10 @@ export const MAX_PAGE = 100000
  */
 export function pageQuery(maxLimit: number = DEFAULT_MAX_LIMIT) {
   return z.object({
-    page: int((n) => n.min(1))
+    page: wholeNumber((n) => n.min(1))
       .transform((n) => Math.min(n, MAX_PAGE + 1))
       .optional(),
-    limit: int((n) => n.min(1))
+    limit: wholeNumber((n) => n.min(1))
       .transform((n) => Math.min(n, maxLimit))
       .optional(),
   })

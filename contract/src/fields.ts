@@ -9,8 +9,17 @@ const decimalText = /^-?\d+(\.\d+)?$/
 
 const numberOrIntegerText = z.union([z.number(), z.string().trim().regex(integerText).transform(Number)])
 
-/** An integer, given as a number or a numeric text; `check` narrows the range. */
+/** The range of the databases' integer columns (PostgreSQL's `integer`): no request number leaves it. */
+export const INT_MIN = -2147483648
+export const INT_MAX = 2147483647
+
+/** An integer, given as a number or a numeric text, within INT_MIN..INT_MAX; `check` narrows the range. */
 export function int(check: (n: z.ZodNumber) => z.ZodNumber = (n) => n) {
+  return numberOrIntegerText.pipe(check(z.number().int().min(INT_MIN).max(INT_MAX)))
+}
+
+/** Any safe integer, given as a number or a numeric text (paging brings its own into range). */
+export function wholeNumber(check: (n: z.ZodNumber) => z.ZodNumber = (n) => n) {
   return numberOrIntegerText.pipe(check(z.number().int()))
 }
 

@@ -237,3 +237,20 @@ describe('residents and review', () => {
     expect(NotifyWorkMessageDeleteRequest.safeParse({ id: 3 }).success).toBe(false)
   })
 })
+
+describe('integers fit the databases’ integer columns', () => {
+  it.each([
+    [2147483647, true],
+    [2147483648, false],
+    ['2147483648', false],
+    [Number.MAX_SAFE_INTEGER, false],
+  ])('reads the id %j: %s', (id, accepted) => {
+    expect(Id.safeParse(id).success).toBe(accepted)
+  })
+
+  it('still reads any safe page number, brought into range', () => {
+    expect(NotifyWorkMessagePageRequest.parse({ page: String(Number.MAX_SAFE_INTEGER) }).page).toBe(
+      MAX_PAGE + 1,
+    )
+  })
+})
