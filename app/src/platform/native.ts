@@ -20,6 +20,7 @@ import { getCurrentPages, navigateBack } from './navigator'
 import { setPhoneImpl } from './phone'
 import { setStorageBackend } from './storage'
 import { setUpdateImpl } from './update'
+import { setPaymentImpl, type PaymentRequest } from './payment'
 
 /**
  * Package download and forced installation. The Android project provides this plugin
@@ -34,11 +35,18 @@ interface AppUpdaterPlugin {
 
 const AppUpdater = registerPlugin<AppUpdaterPlugin>('AppUpdater')
 
-async function toPicked(
-  webPath: string | undefined,
-  format: string,
-  index: number,
-): Promise<PickedFile | null> {
+/**
+ * The providers' app-payment SDKs. The native projects provide this plugin ("Payment"), set up with
+ * the WeChat open-platform app id and universal link of the package settings; Alipay takes the signed
+ * order text, WeChat the parameter set. A cancel in the provider's app answers `success: false`.
+ */
+interface PaymentPlugin {
+  pay(opts: { provider: PaymentRequest['provider']; orderInfo: unknown; wechatAppId: string; universalLink: string }): Promise<{ success: boolean }>
+}
+
+const Payment = registerPlugin<PaymentPlugin>('Payment')
+
+async function toPicked(webPath: string | undefined, format: string, index: number): Promise<PickedFile | null> {
   if (!webPath) return null
   const blob = await (await fetch(webPath)).blob()
   return { path: webPath, file: blob, name: `image-${Date.now()}-${index}.${format || 'jpg'}` }
@@ -52,9 +60,7 @@ export async function installNativePlatform(): Promise<void> {
     async getNetworkType(): Promise<NetworkType> {
       const status = await Network.getStatus()
       if (!status.connected || status.connectionType === 'none') return 'none'
-      return status.connectionType === 'wifi' || status.connectionType === 'cellular'
-        ? status.connectionType
-        : 'unknown'
+      return status.connectionType === 'wifi' || status.connectionType === 'cellular' ? status.connectionType : 'unknown'
     },
     async getVersionCode() {
       const info = await App.getInfo()
@@ -89,31 +95,17 @@ export async function installNativePlatform(): Promise<void> {
     async chooseImage({ count, sourceType }) {
       try {
         if (sourceType && sourceType.length === 1 && sourceType[0] === 'camera') {
-          const photo = await Camera.getPhoto({
-            source: CameraSource.Camera,
-            resultType: CameraResultType.Uri,
-            quality: 80,
-          })
+          const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 80 })
           const picked = await toPicked(photo.webPath, photo.format, 0)
           return picked ? [picked] : []
         }
         if (count <= 1 && !sourceType) {
-          const photo = await Camera.getPhoto({
-            source: CameraSource.Prompt,
-            resultType: CameraResultType.Uri,
-            quality: 80,
-            promptLabelHeader: '选择图片',
-            promptLabelPhoto: '从相册选择',
-            promptLabelPicture: '拍照',
-            promptLabelCancel: '取消',
-          })
+          const photo = await Camera.getPhoto({ source: CameraSource.Prompt, resultType: CameraResultType.Uri, quality: 80, promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' })
           const picked = await toPicked(photo.webPath, photo.format, 0)
           return picked ? [picked] : []
         }
         const { photos } = await Camera.pickImages({ limit: Math.max(1, count), quality: 80 })
-        const files = await Promise.all(
-          photos.slice(0, Math.max(1, count)).map((p, i) => toPicked(p.webPath, p.format, i)),
-        )
+        const files = await Promise.all(photos.slice(0, Math.max(1, count)).map((p, i) => toPicked(p.webPath, p.format, i)))
         return files.filter((f): f is PickedFile => f !== null)
       } catch {
         // Cancelled or refused: nothing picked.
@@ -157,6 +149,17 @@ export async function installNativePlatform(): Promise<void> {
       } catch {
         return false
       }
+    },
+  })
+
+  setPaymentImpl({
+    async pay(request) {
+      const { success } = await Payment.pay({
+        ...request,
+        wechatAppId: config.payment.wechatAppId,
+        universalLink: config.payment.wechatUniversalLink,
+      })
+      return success ? 'success' : 'failure'
     },
   })
 

@@ -1,5 +1,6 @@
 import { baseCommands } from './base.ts'
 import { staffAdminCommands } from './staffAdmin.ts'
+import { feeCommands } from './fees.ts'
 import { deviceCommands } from './devices.ts'
 import { rentingCommands } from './renting.ts'
 import type { StaffCommand } from './types.ts'
@@ -9,6 +10,7 @@ import type { StaffCommand } from './types.ts'
 export const staffCommands: StaffCommand[] = [
   ...baseCommands,
   ...staffAdminCommands,
+  ...feeCommands,
   ...deviceCommands,
   ...rentingCommands,
 ]
