@@ -1,5 +1,9 @@
 import { z } from 'zod'
 
+// In the app the content policy refuses eval: zod's compiled parsers stay off in a browser, so that it
+// never probes for eval there. The server keeps them.
+if (typeof document !== 'undefined') z.config({ jitless: true })
+
 // Field shapes shared by the request schemas. Query values arrive as texts, and the app sends ids either
 // as numbers or as the numeric texts it read from a page's query, so numeric fields accept both and come
 // out as numbers. Blank texts are never read as 0.
