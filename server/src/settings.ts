@@ -30,6 +30,10 @@ export interface Settings {
   tokenTtlDays: number
   defaultLatitude: number
   defaultLongitude: number
+  /** Days ahead (today included) whose appointment slots are offered. */
+  appointDays: number
+  /** Minutes until an unpaid repair order lapses. */
+  repairOrderMinutes: number
 }
 
 export class SettingsError extends Error {}
@@ -122,6 +126,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     defaultLatitude: decimal(env, 'DEFAULT_LATITUDE', 30.786568, -90, 90),
     defaultLongitude: decimal(env, 'DEFAULT_LONGITUDE', 120.845028, -180, 180),
+    appointDays: integer(env, 'APPOINT_DAYS', 7, 1, 60),
+    repairOrderMinutes: integer(env, 'REPAIR_ORDER_MINUTES', 30, 1, 1440),
   }
 }
 

@@ -31,6 +31,13 @@ const TABLES = [
   'staff_scopes',
   'audit_log',
   'orders',
+  // resident services
+  'service_workers',
+  'repairs',
+  'service_requests',
+  'appoint_items',
+  'appoint_slots',
+  'appoint_bookings',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {
