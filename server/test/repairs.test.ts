@@ -302,16 +302,14 @@ describe('paying a repair', () => {
       .execute()
     expect(open.map((o) => o.id)).toEqual([second.data.id])
     // the superseded order can no longer be paid
-    const stale = await app.db
-      .transaction()
-      .execute((trx) =>
-        markOrderPaid(trx, {
-          orderId: first.data.id,
-          amountFen: 8000,
-          platform: 'sandbox',
-          transactionId: 't1',
-        }),
-      )
+    const stale = await app.db.transaction().execute((trx) =>
+      markOrderPaid(trx, {
+        orderId: first.data.id,
+        amountFen: 8000,
+        platform: 'sandbox',
+        transactionId: 't1',
+      }),
+    )
     expect(stale).toBeNull()
   })
 
@@ -343,16 +341,14 @@ describe('paying a repair', () => {
     })
     try {
       await expect(
-        app.db
-          .transaction()
-          .execute((trx) =>
-            markOrderPaid(trx, {
-              orderId: data.id,
-              amountFen: 8000,
-              platform: 'sandbox',
-              transactionId: 't3',
-            }),
-          ),
+        app.db.transaction().execute((trx) =>
+          markOrderPaid(trx, {
+            orderId: data.id,
+            amountFen: 8000,
+            platform: 'sandbox',
+            transactionId: 't3',
+          }),
+        ),
       ).rejects.toThrow('message store down')
     } finally {
       registerPaidHandler(FEE_REPAIR, handler)
