@@ -58,6 +58,8 @@ export const config = {
     amap: text(env.VITE_MAP_SRC_AMAP, 'hearthvale'),
   },
   speech: {
+    /** `auto`: the shell's recogniser, else the browser's; `sandbox`: our fixed sentence (not in production). */
+    engine: text(env.VITE_SPEECH_ENGINE, 'auto'),
     appId: text(env.VITE_SPEECH_APP_ID),
     apiKey: text(env.VITE_SPEECH_API_KEY),
     secretKey: text(env.VITE_SPEECH_SECRET_KEY),
