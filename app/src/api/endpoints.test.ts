@@ -4,6 +4,8 @@ import * as auth from './auth'
 import * as community from './community'
 import * as information from './information'
 import * as notify from './notify'
+import * as order from './order'
+import * as repair from './repair'
 import * as sys from './sys'
 
 interface Sent {
@@ -24,7 +26,7 @@ vi.mock('./gateway', () => {
 })
 
 type Call = (args?: unknown) => unknown
-const functions: Record<string, Call> = { ...auth, ...community, ...information, ...notify, ...sys } as never
+const functions: Record<string, Call> = { ...auth, ...community, ...information, ...notify, ...order, ...repair, ...sys } as never
 
 // the upload goes through the upload function, not the gateway; the captcha is a picture address
 const notThroughGateway = new Set(['ossfilecustomUpload', 'captchaUrl'])

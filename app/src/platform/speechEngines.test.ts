@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { SANDBOX_SENTENCE, chooseEngine, createSandboxSpeech, createShellSpeech, type RecognitionPlugin } from './speechEngines'
+import {
+  SANDBOX_SENTENCE,
+  chooseEngine,
+  createSandboxSpeech,
+  createShellSpeech,
+  type RecognitionPlugin,
+} from './speechEngines'
 
 const opts = { lang: 'zh-cn', continuous: true, punctuation: false }
 
@@ -63,7 +69,9 @@ describe('speech engines', () => {
     const { events, handlers } = recorder()
     shell.start(opts, handlers)
     await vi.waitFor(() => expect(plugin.start).toHaveBeenCalled())
-    expect(plugin.start).toHaveBeenCalledWith(expect.objectContaining({ language: 'zh-CN', partialResults: true }))
+    expect(plugin.start).toHaveBeenCalledWith(
+      expect.objectContaining({ language: 'zh-CN', partialResults: true }),
+    )
     ;(listeners.listeningState as (d: { status: string }) => void)({ status: 'started' })
     ;(listeners.partialResults as (d: { matches: string[] }) => void)({ matches: ['灯不亮了，'] })
     ;(listeners.listeningState as (d: { status: string }) => void)({ status: 'stopped' })

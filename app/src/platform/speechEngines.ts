@@ -55,9 +55,17 @@ export interface RecognitionPlugin {
   available(): Promise<{ available: boolean }>
   checkPermissions(): Promise<{ speechRecognition: string }>
   requestPermissions(): Promise<{ speechRecognition: string }>
-  start(options: { language: string; maxResults: number; partialResults: boolean; popup: boolean }): Promise<unknown>
+  start(options: {
+    language: string
+    maxResults: number
+    partialResults: boolean
+    popup: boolean
+  }): Promise<unknown>
   stop(): Promise<void>
-  addListener(event: 'partialResults', fn: (data: { matches: string[] }) => void): Promise<{ remove(): Promise<void> }>
+  addListener(
+    event: 'partialResults',
+    fn: (data: { matches: string[] }) => void,
+  ): Promise<{ remove(): Promise<void> }>
   addListener(
     event: 'listeningState',
     fn: (data: { status: 'started' | 'stopped' }) => void,
