@@ -37,10 +37,14 @@ describe('repairs', () => {
     await topTip(tenant, '提交成功').waitFor()
     await waitForTop(tenant, '/pages/service/index')
 
-    const [filed] = await j.server.query<{ id: number; img_url: string; repair_date_time: string; user_address: string }>(
-      'select id, img_url, repair_date_time, user_address from repairs where content = ? order by id desc',
-      [SPOKEN],
-    )
+    const [filed] = await j.server.query<{
+      id: number
+      img_url: string
+      repair_date_time: string
+      user_address: string
+    }>('select id, img_url, repair_date_time, user_address from repairs where content = ? order by id desc', [
+      SPOKEN,
+    ])
     expect(filed.img_url).toMatch(/^\/api\/files\//)
     expect(filed.repair_date_time).toBe(slot)
     let history = await openFromMy(tenant, '报修记录', '/pages/summarize/repairs/historyList')
@@ -54,7 +58,7 @@ describe('repairs', () => {
     let detail = await waitForTop(tenant, '/pages/summarize/repairs/detail')
     await detail.getByText('陈国强').waitFor()
     const messages = await j.server.query<{ content: string }>(
-      "select m.content from messages m join users u on u.id = m.user_id where u.mobile = ? and m.parent_category = 1003 and m.content like ?",
+      'select m.content from messages m join users u on u.id = m.user_id where u.mobile = ? and m.parent_category = 1003 and m.content like ?',
       [DEMO.tenant, `%单号${filed.id}%`],
     )
     expect(messages[0]?.content).toContain('陈国强')
@@ -80,7 +84,7 @@ describe('repairs', () => {
 
   it('the owner pays for a repair finished at 80.00; staff takes cash; the detail asks for the rating', async () => {
     const [started] = await j.server.query<{ id: number }>(
-      "select r.id from repairs r join users u on u.id = r.user_id where u.mobile = ? and r.status = 3",
+      'select r.id from repairs r join users u on u.id = r.user_id where u.mobile = ? and r.status = 3',
       [DEMO.owner],
     )
     await staffOk(j, `/repairs/${started.id}/finish`, { finishedRemark: '已疏通并更换弯头', charge: '80' })
@@ -92,12 +96,17 @@ describe('repairs', () => {
     await detail.getByText('维修完成，应付 80.00 元').waitFor()
     const ordered = owner.waitForResponse((r) => r.url().includes('/api/order/order/createRepair'))
     await detail.getByRole('button', { name: '去支付' }).click()
-    const answer = (await (await ordered).json()) as { code: number; data: { id: number; orderType: string; paymentAmount: string } }
+    const answer = (await (await ordered).json()) as {
+      code: number
+      data: { id: number; orderType: string; paymentAmount: string }
+    }
     expect(answer.data).toMatchObject({ orderType: '6', paymentAmount: '80.00' })
     const target = `/pages/summarize/pay/index?contentType=6&orderId=${answer.data.id}&amount=80.00`
     // The pay page belongs to the payment flow; until it is registered the navigator says so.
     await expect
-      .poll(async () => owner.url().includes(`#${target}`) || (await owner.getByText('页面不存在').count()) > 0)
+      .poll(
+        async () => owner.url().includes(`#${target}`) || (await owner.getByText('页面不存在').count()) > 0,
+      )
       .toBe(true)
 
     await staffOk(j, `/repairs/${started.id}/cash`)
@@ -107,7 +116,7 @@ describe('repairs', () => {
     await reopened.getByText('支付完成').waitFor()
     await reopened.getByRole('button', { name: '去评价' }).waitFor()
     const paid = await j.server.query<{ title: string }>(
-      "select m.title from messages m join users u on u.id = m.user_id where u.mobile = ? and m.parent_category = 1004 and m.content like ?",
+      'select m.title from messages m join users u on u.id = m.user_id where u.mobile = ? and m.parent_category = 1004 and m.content like ?',
       [DEMO.owner, `%单号${started.id}%`],
     )
     expect(paid.map((m) => m.title)).toContain('缴费通知')
@@ -116,7 +125,7 @@ describe('repairs', () => {
   it('a dispatched repair is cancelled from the list; a rejected one shows its reason', async () => {
     const owner = await speakingPhone(j, DEMO.owner)
     const [dispatched] = await j.server.query<{ id: number }>(
-      "select r.id from repairs r join users u on u.id = r.user_id where u.mobile = ? and r.status = 2",
+      'select r.id from repairs r join users u on u.id = r.user_id where u.mobile = ? and r.status = 2',
       [DEMO.owner],
     )
     let history = await openFromMy(owner, '报修记录', '/pages/summarize/repairs/historyList')
@@ -128,7 +137,7 @@ describe('repairs', () => {
     await expect.poll(() => detail.locator('.steps__item').allTextContents()).toEqual(['已派单', '已取消'])
 
     const [waiting] = await j.server.query<{ id: number }>(
-      "select r.id from repairs r join users u on u.id = r.user_id where u.mobile = ? and r.status = 1",
+      'select r.id from repairs r join users u on u.id = r.user_id where u.mobile = ? and r.status = 1',
       [DEMO.owner],
     )
     const rejected = await staff(j, `/repairs/${waiting.id}/reject`, { reason: '屋内水龙头请自行更换' })
@@ -137,7 +146,7 @@ describe('repairs', () => {
     history = await waitForTop(owner, '/pages/summarize/repairs/historyList')
     await history.locator(`[data-id="${waiting.id}"]`).getByText('已驳回').waitFor()
     const told = await j.server.query<{ content: string }>(
-      "select m.content from messages m join users u on u.id = m.user_id where u.mobile = ? and m.content like ?",
+      'select m.content from messages m join users u on u.id = m.user_id where u.mobile = ? and m.content like ?',
       [DEMO.owner, '%屋内水龙头请自行更换%'],
     )
     expect(told).toHaveLength(1)

@@ -9,7 +9,11 @@ type Journey = ReturnType<typeof journey>
 export const SPOKEN = '客厅吊灯不亮开关按下去没有反应'
 
 /** Calls a staff route with the demo staff account's token; answers the envelope. */
-export async function staff<T = unknown>(j: Journey, path: string, body?: unknown): Promise<{ code: number; msg: string; data: T }> {
+export async function staff<T = unknown>(
+  j: Journey,
+  path: string,
+  body?: unknown,
+): Promise<{ code: number; msg: string; data: T }> {
   const token = await tokenFor(j.server.url, DEMO.staff)
   const res = await fetch(`${j.server.url}/api/staff${path}`, {
     method: body === undefined ? 'GET' : 'POST',
@@ -75,4 +79,37 @@ export async function pickPhoto(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '添加图片' }).click()
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG_BYTES })
+}
+
+/** Runs `npm run staff -- ...args` on the journey's database; answers the printed JSON. */
+export async function staffCli(j: Journey, args: string[]): Promise<unknown> {
+  const { execFile } = await import('node:child_process')
+  const { fileURLToPath } = await import('node:url')
+  const root = fileURLToPath(new URL('../..', import.meta.url))
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npm',
+      ['run', '--silent', 'staff', '--', ...args],
+      { cwd: root, env: { ...process.env, DATABASE_URL: j.server.databaseUrl, NODE_ENV: 'test' } },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`${error.message}\n${stderr}`))
+        else resolve(JSON.parse(stdout))
+      },
+    )
+  })
+}
+
+/** Uploads a picture as the demo staff account, as the staff's own tools would; answers its address. */
+export async function staffUpload(j: Journey): Promise<string> {
+  const token = await tokenFor(j.server.url, DEMO.staff)
+  const form = new FormData()
+  form.append('file', new Blob([PNG_BYTES], { type: 'image/png' }), 'result.png')
+  const res = await fetch(`${j.server.url}/api/oss/file/customUpload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  })
+  const body = (await res.json()) as { code: number; msg: string; data: { url: string } }
+  if (body.code !== 0) throw new Error(body.msg)
+  return body.data.url
 }
