@@ -29,6 +29,14 @@ describe('repairs', () => {
     await pickPhoto(tenant)
     await form.getByRole('radio', { name: '预约维修' }).click()
     await form.locator('.when__slot').click()
+    // tomorrow's first hour: late in the day, today offers "无预约时间"
+    await tenant
+      .locator('.wk-date .van-picker-column')
+      .first()
+      .locator('.van-picker-column__item')
+      .nth(1)
+      .click()
+    await tenant.waitForTimeout(350)
     await tenant.locator('.wk-date .van-picker__confirm').click()
     const slot = (await form.locator('.when__slot').textContent())?.trim() ?? ''
     expect(slot).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:00$/)
