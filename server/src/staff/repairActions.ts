@@ -250,6 +250,13 @@ export async function moveRepair(
         transactionId: `cash-${order.cid}`,
       })
       if (!paid) refuse(wrongState)
+      const settled = await trx
+        .selectFrom('repairs')
+        .select('payment_status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      if (settled.payment_status !== 1)
+        throw new Error(`cash for repair ${id} was not recorded on the repair`)
       await auditStaff(trx, actor, {
         action: 'repair.cash',
         recordKind: 'repair',

@@ -9,20 +9,11 @@ import {
 import type { DB } from '../../db/schema.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
-import { REPAIR_UNKNOWN, repairPaid } from '../repair/repairs.ts'
-import {
-  FEE_REPAIR,
-  closeOpenOrders,
-  createOrder,
-  fenText,
-  findOpenOrder,
-  registerPaidHandler,
-} from './orders.ts'
+import { REPAIR_UNKNOWN } from '../repair/repairs.ts'
+import { FEE_REPAIR, closeOpenOrders, createOrder, fenText, findOpenOrder } from './orders.ts'
 
 // The payable order of a finished, chargeable repair: made for the amount the server holds, or the open
 // one answered again, so that paying twice cannot happen through two orders.
-
-registerPaidHandler(FEE_REPAIR, repairPaid)
 
 export async function orderForRepair(
   db: Kysely<DB>,

@@ -14,7 +14,7 @@ import { refuse } from '../../http/envelope.ts'
 import { formatDateTime, nowText } from '../../http/time.ts'
 import { paged, type Paged, type Paging } from '../../http/paging.ts'
 import { postMessage } from '../notify/produce.ts'
-import { fenText } from '../order/orders.ts'
+import { FEE_REPAIR, fenText, registerPaidHandler } from '../order/orders.ts'
 import { checkPicture, identityOf, repairPicture, requireBoundHouse, requireVillage } from './common.ts'
 
 type SaveInput = z.output<typeof RepairnotepadSaveRequest>
@@ -299,3 +299,7 @@ export async function repairPaid(trx: Kysely<DB>, order: Order): Promise<void> {
     content: repairTexts.paid(order.ref_id, order.amount_fen),
   })
 }
+
+// Registered where the repairs live, so that every process that can settle a repair order (the server,
+// the staff CLI) records the payment on the repair.
+registerPaidHandler(FEE_REPAIR, repairPaid)

@@ -27,7 +27,10 @@ const REPAIR_FLAGS = ['assign', 'start', 'survey-close', 'finish', 'charge', 're
 
 async function repairCommand({ db, actor, values, positionals }: CommandInput) {
   const id = recordId(positionals)
-  const [step, value] = oneStep(values, REPAIR_FLAGS)
+  // `--finish TEXT --charge 80` finishes with a charge; `--charge 80` alone changes the charge.
+  const charge = text(values.charge)
+  const finishing = values.finish !== undefined
+  const [step, value] = oneStep(finishing ? { ...values, charge: undefined } : values, REPAIR_FLAGS)
   const given = value === true ? undefined : value
   const bodies: Record<string, unknown> = {
     assign: { workerId: given },
@@ -36,7 +39,7 @@ async function repairCommand({ db, actor, values, positionals }: CommandInput) {
     finish: {
       finishedRemark: given,
       finishedImgUrl: text(values.photo),
-      charge: text(values['with-charge']),
+      charge,
     },
     charge: { charge: given },
     reject: { reason: given },
@@ -67,7 +70,7 @@ function requestCommand(kind: 'report' | 'suggestion' | 'consultation'): StaffCo
 export const serviceCommands: StaffCommand[] = [
   {
     name: 'repair',
-    usage: `  repair ID --assign WORKER | --start [TEXT] | --survey-close TEXT | --finish TEXT [--with-charge 80]
+    usage: `  repair ID --assign WORKER | --start TEXT | --survey-close TEXT | --finish TEXT [--charge 80]
             | --charge 80 | --reject TEXT | --cash | --close   [--photo URL]
                                      move a repair request one step`,
     options: {
@@ -75,7 +78,6 @@ export const serviceCommands: StaffCommand[] = [
       start: { type: 'string' },
       'survey-close': { type: 'string' },
       finish: { type: 'string' },
-      'with-charge': { type: 'string' },
       charge: { type: 'string' },
       reject: { type: 'string' },
       cash: { type: 'boolean' },
