@@ -85,6 +85,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['user_id', 'status', 'created_at', 'id'])
     .execute()
   await db.schema
+    .createIndex('repairs_village_created')
+    .on('repairs')
+    .columns(['village_id', 'created_at', 'id'])
+    .execute()
+  await db.schema
     .createIndex('repairs_village_status')
     .on('repairs')
     .columns(['village_id', 'status', 'created_at', 'id'])
@@ -122,6 +127,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex('service_requests_user_all')
     .on('service_requests')
     .columns(['user_id', 'kind', 'created_at', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('service_requests_village_all')
+    .on('service_requests')
+    .columns(['kind', 'village_id', 'created_at', 'id'])
     .execute()
   await db.schema
     .createIndex('service_requests_village')
