@@ -432,7 +432,8 @@ describe('history filters', () => {
         .where('parent_category', '=', 1003)
         .where('users.mobile', '=', '13800000001')
         .execute()
-      expect(seeded.length).toBeGreaterThan(10)
+      expect(seeded.map((m) => m.content).join()).toMatch(/应付维修费80\.00元/)
+      expect(seeded.map((m) => m.content).join()).toMatch(/已被驳回，原因：/)
       for (const m of seeded) {
         const byId = /单号(\d+)/.exec(m.content)?.[1]
         const byText = /报修（(.+?)）/.exec(m.content)?.[1]

@@ -4,7 +4,7 @@ import { formatDateTime } from '../../http/time.ts'
 import type { SeedContext } from './context.ts'
 
 // Resident services: the workers of the demo villages; the owner's repairs over the past year, one in
-// each state the history distinguishes (with the progress messages they sent); the tenant's waiting
+// each state the history distinguishes (with the messages still worth reading); the tenant's waiting
 // repair; reports, complaints and consultations in every state; bookable items with slots for the next
 // 30 days, and bookings that are current, cancelled and ended.
 //
@@ -84,16 +84,22 @@ export async function seedServices(db: Kysely<DB>, ctx: SeedContext): Promise<vo
     title: string
     content: string
     created_at: string
+    read: number
   }> = []
-  const repairMessage = (userId: number, content: string, createdAt: string) =>
-    messages.push({
-      user_id: userId,
-      parent_category: 1003,
-      parent_category_zh: '报修进度',
-      title: '报修进度通知',
-      content,
-      created_at: createdAt,
-    })
+  // The message box keeps the news a resident would still look up: what a finished repair costs, why
+  // one was rejected, and the results of handled matters. All of it has been read.
+  const repairMessage = (userId: number, content: string, createdAt: string, kept = false) => {
+    if (kept)
+      messages.push({
+        user_id: userId,
+        parent_category: 1003,
+        parent_category_zh: '报修进度',
+        title: '报修进度通知',
+        content,
+        created_at: createdAt,
+        read: 1,
+      })
+  }
 
   // The progress messages of the message centre's own demo data already tell of the owner's kitchen pipe
   // (dispatched) and gate lock (finished), and of the tenant's bathroom light (waiting): those repairs
@@ -218,7 +224,12 @@ export async function seedServices(db: Kysely<DB>, ctx: SeedContext): Promise<vo
         later(2),
       )
     if (status === 6)
-      repairMessage(ctx.users.owner, `您的报修（单号${id}）已被驳回，原因：${values.reject_reason}`, later(3))
+      repairMessage(
+        ctx.users.owner,
+        `您的报修（单号${id}）已被驳回，原因：${values.reject_reason}`,
+        later(3),
+        true,
+      )
     const started = worker && !values.cancel_result && status >= 3 && values.prospect_result !== 1
     if (started) repairMessage(ctx.users.owner, `维修员已开始处理您的报修（单号${id}）。`, later(20))
     if (values.prospect_result === 1)
@@ -235,16 +246,8 @@ export async function seedServices(db: Kysely<DB>, ctx: SeedContext): Promise<vo
           ? `您的报修（单号${id}）已完工，应付维修费${fen(money)}元，请及时支付。`
           : `您的报修（单号${id}）已完工，无需支付，欢迎评价。`,
         later(30),
+        money > 0 && values.payment_status !== 1,
       )
-      if (values.payment_status === 1 && money > 0)
-        messages.push({
-          user_id: ctx.users.owner,
-          parent_category: 1004,
-          parent_category_zh: '缴费通知',
-          title: '缴费通知',
-          content: `您的报修（单号${id}）维修费${fen(money)}元已支付成功。`,
-          created_at: later(40),
-        })
       if (status === 5) repairMessage(ctx.users.owner, `您的报修（单号${id}）已办结。`, later(60))
     }
   }
@@ -392,18 +395,16 @@ export async function seedServices(db: Kysely<DB>, ctx: SeedContext): Promise<vo
       .returning('id')
       .executeTakeFirstOrThrow()
     const t = titles[values.kind]
-    const message = (content: string, hour: number) =>
+    if (values.status === 3)
       messages.push({
         user_id: ctx.users.owner,
         parent_category: t.category,
         parent_category_zh: t.zh,
         title: t.zh,
-        content,
-        created_at: at(daysAgo, hour),
+        content: `您的${t.name}（单号${row.id}）已处理：${values.finished_remark}`,
+        created_at: at(daysAgo, 16),
+        read: 1,
       })
-    if (handler)
-      message(`您的${t.name}（单号${row.id}）已由${handler.name}受理，联系电话${handler.mobile}。`, 11)
-    if (values.status === 3) message(`您的${t.name}（单号${row.id}）已处理：${values.finished_remark}`, 16)
   }
   await db.insertInto('messages').values(messages).execute()
 
