@@ -203,8 +203,6 @@ describe('validation messages', () => {
   it('names the field when a choice of Chinese texts is missed, instead of quoting the options in English', () => {
     const schema = z.object({ reason: z.enum(['投靠亲人', '外来务工']) })
     expect(() => parse(schema, { reason: '路过' })).toThrow('参数错误：reason 格式不正确')
-    expect(() => parse(z.object({ reason: z.string({ error: '请选择来村原因' }) }), {})).toThrow(
-      '请选择来村原因',
-    )
+    expect(() => parse(z.object({ reason: z.string({ error: '请选择来村原因' }) }), {})).toThrow('请选择来村原因')
   })
 })

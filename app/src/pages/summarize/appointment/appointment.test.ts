@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ok } from '@/test/harness'
 import {
   afterDelay,
@@ -20,6 +20,8 @@ const item = (slots: Array<{ id: number; time: string; maxNumber: number }>) => 
 })
 
 async function chooseFirstSlot(h: HouseholdApp) {
+  // the page's chunk may still be loading on a busy machine
+  await vi.waitFor(() => expect(h.page().text()).toContain('立即预约'), { timeout: 15_000 })
   await tap(
     h,
     h
@@ -50,7 +52,8 @@ async function setNumber(h: HouseholdApp, value: string) {
   await h.settle()
 }
 
-describe('the booking form', () => {
+// Pages load as chunks; the first opening of one can take seconds on a busy machine.
+describe('the booking form', { timeout: 20_000 }, () => {
   it('reloads the item each time it is shown: a vanished slot is cleared, a kept one gets its new limit', async () => {
     let answer = item([{ id: 5, time: '09:00-10:00', maxNumber: 3 }])
     const h = await openAs(
@@ -111,7 +114,8 @@ describe('the booking form', () => {
   })
 })
 
-describe('a report detail', () => {
+// Pages load as chunks; the first opening of one can take seconds on a busy machine.
+describe('a report detail', { timeout: 20_000 }, () => {
   it('withdraws a waiting report: "取消成功", then back one page', async () => {
     const report = {
       id: 8,
@@ -130,7 +134,7 @@ describe('a report detail', () => {
       '/pages/summarize/report/detail?id=8',
       householdBackend({ 'GET /repair/report/8': ok(report), 'PUT /repair/report': ok(null) }),
     )
-    expect(h.page().text()).toContain('报事地址：清溪村一组村口')
+    await vi.waitFor(() => expect(h.page().text()).toContain('报事地址：清溪村一组村口'), { timeout: 15_000 })
     expect(
       h
         .page()

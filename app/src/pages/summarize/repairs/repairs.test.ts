@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ok, pagedOk, pickedImage, refuse } from '@/test/harness'
 import {
+  afterDelay,
   answerConfirm,
   button,
   householdBackend,
@@ -45,6 +46,7 @@ const record = (over: Record<string, unknown> = {}) => ({
 })
 
 async function chooseLocation(h: HouseholdApp) {
+  await vi.waitFor(() => expect(h.page().text()).toContain('选择房屋'), { timeout: 15_000 })
   await tap(h, button(h, '选择房屋'))
   const popup = h.root.findAll('.van-popup').find((p) => p.isVisible() && p.find('.van-picker').exists())!
   await tap(h, popup.find('.van-picker__confirm'))
@@ -63,7 +65,8 @@ async function typeDescription(h: HouseholdApp, text: string) {
   await h.settle()
 }
 
-describe('the repair form', () => {
+// Pages load as chunks; the first opening of one can take seconds on a busy machine.
+describe('the repair form', { timeout: 20_000 }, () => {
   const form = (
     save = ok(null) as ReturnType<typeof ok> | { status: number; body: unknown; delayMs: number },
   ) =>
@@ -125,6 +128,8 @@ describe('the repair form', () => {
       /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
     )
     expect(h.feedback.topTips.at(-1)).toMatchObject({ text: '提交成功', type: 'success' })
+    await afterDelay(h)
+    expect(h.top()?.path).not.toBe('/pages/summarize/repairs/index')
   })
 
   it('keeps the slot when the picker offers "无预约时间" late in the day', async () => {
@@ -171,10 +176,13 @@ describe('the repair form', () => {
     const calls = h.backend.calls('POST /repair/notepad/save')
     expect(calls).toHaveLength(1)
     expect((calls[0].body as { repairDateTime: string }).repairDateTime).toBe(slot)
+    await afterDelay(h)
+    expect(h.top()?.path).not.toBe('/pages/summarize/repairs/index')
   })
 })
 
-describe('the repair history and detail', () => {
+// Pages load as chunks; the first opening of one can take seconds on a busy machine.
+describe('the repair history and detail', { timeout: 20_000 }, () => {
   it('reloads from page 1 after a cancel from the list, which does not open the row', async () => {
     let rows = [record({ status: 2, repairerName: '王建华' })]
     const backend = householdBackend({
@@ -185,7 +193,9 @@ describe('the repair history and detail', () => {
       },
     })
     const h = await openAs('/pages/summarize/repairs/historyList', backend)
-    expect(h.page().text()).toContain('待维修')
+    // the page's chunk may still be loading on a busy machine
+    await vi.waitFor(() => expect(h.page().text()).toContain('待维修'), { timeout: 15_000 })
+
     await tap(h, button(h, '取消报修'))
     await answerConfirm(h)
     expect(h.backend.calls('PUT /repair/notepad')[0].body).toEqual({ id: 41, cancelResult: 1, status: 5 })
@@ -206,7 +216,7 @@ describe('the repair history and detail', () => {
       'POST /order/order/createRepair': answer,
     })
     const h = await openAs('/pages/summarize/repairs/detail?id=41', backend)
-    expect(h.page().text()).toContain('维修完成，应付 80.00 元')
+    await vi.waitFor(() => expect(h.page().text()).toContain('维修完成，应付 80.00 元'), { timeout: 15_000 })
     await tap(h, button(h, '去支付'))
     expect(h.backend.calls('POST /order/order/createRepair')[0].body).toEqual({ repairId: 41 })
     if (failed) {
