@@ -31,6 +31,7 @@ const TABLES = [
   'staff_scopes',
   'audit_log',
   'orders',
+  'kinds',
   // resident services
   'service_workers',
   'repairs',

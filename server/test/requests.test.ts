@@ -137,14 +137,16 @@ describe('account cancellation', () => {
     try {
       const u = await demoUsers(fresh)
       const v = await villageId(fresh, '清溪村')
-      expect(await cancellationBlocker(fresh.db, u.ids.unbound)).toBeNull()
+      expect(await cancellationBlocker(fresh.db, u.ids.unbound, { settings: fresh.settings })).toBeNull()
       const res = await call<{ id: number }>(fresh, 'POST', '/repair/policy', u.unbound, {
         ...body('consultation'),
         villageId: v,
       })
-      expect(await cancellationBlocker(fresh.db, u.ids.unbound)).toBe(OPEN_SERVICE_REQUESTS)
+      expect(await cancellationBlocker(fresh.db, u.ids.unbound, { settings: fresh.settings })).toBe(
+        OPEN_SERVICE_REQUESTS,
+      )
       await call(fresh, 'PUT', '/repair/policy', u.unbound, { id: res.data.id, status: 4 })
-      expect(await cancellationBlocker(fresh.db, u.ids.unbound)).toBeNull()
+      expect(await cancellationBlocker(fresh.db, u.ids.unbound, { settings: fresh.settings })).toBeNull()
     } finally {
       await fresh.close()
     }

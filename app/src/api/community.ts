@@ -27,6 +27,8 @@ import type {
   CommunityworkVillageOwnerHouseApplyPageDetailRequest,
   CommunityworkVillageOwnerHouseApplyPageRequest,
   UserInfoData,
+  CommunitytypepageData,
+  CommunitytypepageRequest,
 } from '@hearthvale/contract'
 import { del, get, post, put } from './gateway'
 
@@ -145,4 +147,10 @@ export function communityWorkVillageOwnerHouseApplyAudit(
   args: CommunityWorkVillageOwnerHouseApplyAuditRequest,
 ) {
   return put<unknown>('/community/qzPersonApply/audit', args)
+}
+
+// Kinds of a category (2 parking charge classes, 4 convenience-service kinds)
+
+export function communitytypepage(args: CommunitytypepageRequest) {
+  return get<CommunitytypepageData>('/community/type/page', args)
 }
