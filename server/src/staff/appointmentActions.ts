@@ -183,29 +183,40 @@ export async function listSlots(db: Kysely<DB>, actor: StaffActor, itemId: numbe
 }
 
 export async function listBookingsForStaff(db: Kysely<DB>, actor: StaffActor, paging: Paging) {
-  const query = db
-    .selectFrom('appoint_bookings')
-    .innerJoin('appoint_items', 'appoint_items.id', 'appoint_bookings.item_id')
-    .innerJoin('appoint_slots', 'appoint_slots.id', 'appoint_bookings.slot_id')
-    .where(inScope(actor.scope, 'appoint_bookings.village_id'))
-  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await query
-    .select([
-      'appoint_bookings.id',
-      'appoint_bookings.status',
-      'appoint_bookings.user_name',
-      'appoint_bookings.number',
-      'appoint_bookings.cancel_reason',
-      'appoint_items.name',
-      'appoint_slots.slot_date',
-      'appoint_slots.starts_at',
-      'appoint_slots.ends_at',
-    ])
+  // The page of bookings is found on the bookings alone (by the scope's index), then joined.
+  const scoped = db.selectFrom('appoint_bookings').where(inScope(actor.scope, 'appoint_bookings.village_id'))
+  const { total } = await scoped
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  const page = await scoped
+    .select('appoint_bookings.id')
     .orderBy('appoint_bookings.created_at', 'desc')
     .orderBy('appoint_bookings.id', 'desc')
     .limit(paging.limit)
     .offset(paging.offset)
     .execute()
+  const ids = page.map((row) => row.id)
+  const found =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('appoint_bookings')
+          .innerJoin('appoint_items', 'appoint_items.id', 'appoint_bookings.item_id')
+          .innerJoin('appoint_slots', 'appoint_slots.id', 'appoint_bookings.slot_id')
+          .select([
+            'appoint_bookings.id',
+            'appoint_bookings.status',
+            'appoint_bookings.user_name',
+            'appoint_bookings.number',
+            'appoint_bookings.cancel_reason',
+            'appoint_items.name',
+            'appoint_slots.slot_date',
+            'appoint_slots.starts_at',
+            'appoint_slots.ends_at',
+          ])
+          .where('appoint_bookings.id', 'in', ids)
+          .execute()
+  const rows = ids.map((id) => found.find((row) => row.id === id)!).filter(Boolean)
   return paged(
     rows.map((row) => ({
       id: row.id,

@@ -84,6 +84,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('repairs')
     .columns(['user_id', 'status', 'created_at', 'id'])
     .execute()
+  // The staff's lists over several villages, newest first.
+  await db.schema.createIndex('repairs_created').on('repairs').columns(['created_at', 'id']).execute()
+  await db.schema
+    .createIndex('repairs_status_created')
+    .on('repairs')
+    .columns(['status', 'created_at', 'id'])
+    .execute()
   await db.schema
     .createIndex('repairs_village_created')
     .on('repairs')
@@ -127,6 +134,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex('service_requests_user_all')
     .on('service_requests')
     .columns(['user_id', 'kind', 'created_at', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('service_requests_kind_created')
+    .on('service_requests')
+    .columns(['kind', 'created_at', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('service_requests_kind_status')
+    .on('service_requests')
+    .columns(['kind', 'status', 'created_at', 'id'])
     .execute()
   await db.schema
     .createIndex('service_requests_village_all')
@@ -194,6 +211,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex('appoint_bookings_user')
     .on('appoint_bookings')
     .columns(['user_id', 'status', 'ends_at', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('appoint_bookings_user_ends')
+    .on('appoint_bookings')
+    .columns(['user_id', 'ends_at', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('appoint_bookings_created')
+    .on('appoint_bookings')
+    .columns(['created_at', 'id'])
     .execute()
   await db.schema
     .createIndex('appoint_bookings_slot')
