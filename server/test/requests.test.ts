@@ -202,3 +202,36 @@ describe('filing rules', () => {
     expect((await call(app, 'POST', k.save, users.owner, body(kind, extra))).msg).toBe(msg)
   })
 })
+
+describe('staff steps of a report from each state', () => {
+  const states: Array<[number, string, number | null, number | null]> = [
+    // status, label, after assign, after finish
+    [1, 'waiting', 2, null],
+    [2, 'handled', null, 3],
+    [3, 'done', null, null],
+    [4, 'withdrawn', null, null],
+  ]
+  it.each(states)('status %i (%s)', async (status, _label, afterAssign, afterFinish) => {
+    for (const [step, expected] of [
+      ['assign', afterAssign],
+      ['finish', afterFinish],
+    ] as const) {
+      const id = await file(kinds[0])
+      await app.db.updateTable('service_requests').set({ status }).where('id', '=', id).execute()
+      const body = step === 'assign' ? { workerId: worker } : { finishedRemark: '已处理' }
+      const res = await staffStep(app, users.staff, 'reports', id, step, body)
+      const row = await app.db
+        .selectFrom('service_requests')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      if (expected === null) {
+        expect(res.msg).toMatch(/^当前状态不能/)
+        expect(row.status).toBe(status)
+      } else {
+        expect(res.code, res.msg).toBe(0)
+        expect(row.status).toBe(expected)
+      }
+    }
+  })
+})

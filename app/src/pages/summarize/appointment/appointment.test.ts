@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ok } from '@/test/harness'
+import { ok, pickedImage } from '@/test/harness'
 import {
   afterDelay,
   answerConfirm,
@@ -147,5 +147,39 @@ describe('a report detail', { timeout: 20_000 }, () => {
     expect(h.feedback.topTips.at(-1)).toMatchObject({ text: '取消成功', type: 'success' })
     await afterDelay(h)
     expect(h.top()?.path).not.toBe('/pages/summarize/report/detail')
+  })
+})
+
+describe('the complaint form', { timeout: 20_000 }, () => {
+  it('sends a 投诉 with the photo file id as oid and the current village', async () => {
+    const h = await openAs(
+      '/pages/summarize/suggest/index',
+      householdBackend({
+        'POST /oss/file/customUpload': ok({ url: '/api/files/c.png', id: 77 }),
+        'POST /repair/sugg/save': ok({ id: 1 }),
+      }),
+    )
+    await vi.waitFor(() => expect(h.page().text()).toContain('联系人信息'), { timeout: 15_000 })
+    await tap(
+      h,
+      h
+        .page()
+        .findAll('[role="radio"]')
+        .find((r) => r.text() === '投诉')!,
+    )
+    await h.page().find('#svc-description').setValue('夜里噪音太大')
+    h.phone.pickedFiles.push([pickedImage('c.png')])
+    await tap(h, h.page().find('[aria-label="添加图片"]'))
+    await tap(h, button(h, '提交'))
+    await answerConfirm(h)
+    expect(h.backend.calls('POST /repair/sugg/save')[0].body).toMatchObject({
+      category: '2',
+      content: '夜里噪音太大',
+      oid: 77,
+      villageId: 100,
+      target: '1',
+      status: '1',
+    })
+    await afterDelay(h)
   })
 })
