@@ -6,6 +6,8 @@ import { notifyEndpoints } from './notify.ts'
 import { ossEndpoints } from './oss.ts'
 import { sysEndpoints } from './sys.ts'
 import { kindsEndpoints } from './kinds.ts'
+import { devicesEndpoints } from './devices.ts'
+import { rentingEndpoints } from './renting.ts'
 import { repairEndpoints } from './repair.ts'
 import type { Endpoint } from './endpoint.ts'
 
@@ -19,6 +21,8 @@ export const endpoints: readonly Endpoint[] = [
   ...ossEndpoints,
   ...sysEndpoints,
   ...kindsEndpoints,
+  ...devicesEndpoints,
+  ...rentingEndpoints,
   ...repairEndpoints,
 ]
 

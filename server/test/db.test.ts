@@ -32,6 +32,17 @@ const TABLES = [
   'audit_log',
   'orders',
   'kinds',
+  // doors, gate simulator, garbage monitor
+  'doors',
+  'gate_sim_devices',
+  'gate_sim_commands',
+  'collection_points',
+  'camera_events',
+  'push_nonces',
+  // renting
+  'room_tags',
+  'rent_applications',
+  'rent_listings',
   // resident services
   'service_workers',
   'repairs',

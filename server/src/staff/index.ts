@@ -5,6 +5,8 @@ import { requireStaff } from '../http/auth.ts'
 import { parse } from '../http/validate.ts'
 import { latestOutbox, publishSoftMessage, readSoftMessage } from './actions.ts'
 import applications from './applications.ts'
+import devices from './devices.ts'
+import renting from './renting.ts'
 import services from './services.ts'
 
 const categoryQuery = z.object({ category: z.coerce.number().int().min(0).default(1) })
@@ -29,5 +31,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   })
 
   await app.register(applications)
+  await app.register(devices)
+  await app.register(renting)
   await app.register(services)
 }

@@ -5,6 +5,8 @@ import { seedBase } from './base.ts'
 import { seedContent } from './content.ts'
 import { seedHouseholds } from './households.ts'
 import { seedStaff } from './staff.ts'
+import { seedDevices } from './devices.ts'
+import { seedRenting } from './renting.ts'
 import { seedServices } from './services.ts'
 
 export type { SeedContext } from './context.ts'
@@ -26,6 +28,8 @@ export async function seedIfEmpty(db: Kysely<DB>, settings: Settings): Promise<b
     await seedContent(trx, ctx)
     await seedHouseholds(trx, ctx)
     await seedStaff(trx, ctx)
+    await seedDevices(trx, ctx)
+    await seedRenting(trx, ctx)
     await seedServices(trx, ctx)
   })
   return true
