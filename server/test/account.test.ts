@@ -278,7 +278,7 @@ describe('cancelling the account', () => {
   const cancel = (headers: Headers) => post('/auth/oauth/cancellation', {}, headers)
 
   it('is refused while a house is bound', async () => {
-    // the family member: bound to a house, with nothing else under way
+    // the family member: bound to a house, with no fees of his own that would be named first
     const owner = await userId(app, DEMO.family)
     const res = await cancel(await signIn(app, owner))
     expect(res.json()).toEqual({ code: 500, msg: HOUSES_BOUND, data: null })

@@ -7,6 +7,7 @@ import * as notify from './notify'
 import * as order from './order'
 import * as repair from './repair'
 import * as sys from './sys'
+import * as barrier from './barrier'
 import * as iote from './iote'
 import * as iotMonitor from './iotMonitor'
 
@@ -38,6 +39,7 @@ const functions: Record<string, Call> = {
   ...iotMonitor,
   ...order,
   ...repair,
+  ...barrier,
 } as never
 
 // the upload goes through the upload function, not the gateway; the captcha is a picture address

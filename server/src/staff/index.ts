@@ -5,6 +5,7 @@ import { requireStaff } from '../http/auth.ts'
 import { parse } from '../http/validate.ts'
 import { latestOutbox, publishSoftMessage, readSoftMessage } from './actions.ts'
 import applications from './applications.ts'
+import fees from './fees.ts'
 import devices from './devices.ts'
 import renting from './renting.ts'
 import services from './services.ts'
@@ -31,6 +32,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   })
 
   await app.register(applications)
+  await app.register(fees)
   await app.register(devices)
   await app.register(renting)
   await app.register(services)

@@ -1,4 +1,5 @@
 import { baseCommands } from './base.ts'
+import { feeCommands } from './fees.ts'
 import { deviceCommands } from './devices.ts'
 import { rentingCommands } from './renting.ts'
 import { serviceCommands } from './services.ts'
@@ -6,4 +7,10 @@ import type { StaffCommand } from './types.ts'
 
 // Every staff command of the CLI. Each feature keeps its commands in a file of its own here and adds
 // one line below.
-export const staffCommands: StaffCommand[] = [...baseCommands, ...deviceCommands, ...rentingCommands, ...serviceCommands]
+export const staffCommands: StaffCommand[] = [
+  ...baseCommands,
+  ...feeCommands,
+  ...deviceCommands,
+  ...rentingCommands,
+  ...serviceCommands,
+]
