@@ -17,6 +17,7 @@ import * as articleTown from './2026_12_23_0005_article_town.ts'
 import * as fees from './2026_12_23_0300_fees.ts'
 import * as devices from './2026_12_23_0700_devices.ts'
 import * as renting from './2026_12_23_0500_renting.ts'
+import * as services from './2026_12_23_0400_services.ts'
 
 // Every migration, by name; the names sort in the order they run. Add new files at the end.
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0300_fees': fees,
   '2026_12_23_0700_devices': devices,
   '2026_12_23_0500_renting': renting,
+  '2026_12_23_0400_services': services,
 }
 
 // On PostgreSQL the migrator would take a bookkeeping table in any schema of the database for its own,
