@@ -5,6 +5,7 @@ import { informationEndpoints } from './information.ts'
 import { notifyEndpoints } from './notify.ts'
 import { ossEndpoints } from './oss.ts'
 import { sysEndpoints } from './sys.ts'
+import { civicEndpoints } from './civic.ts'
 import type { Endpoint } from './endpoint.ts'
 
 /** Every backend operation the app calls, by the name of its client function. */
@@ -16,6 +17,7 @@ export const endpoints: readonly Endpoint[] = [
   ...notifyEndpoints,
   ...ossEndpoints,
   ...sysEndpoints,
+  ...civicEndpoints,
 ]
 
 export function endpointByName(name: string): Endpoint | undefined {

@@ -9,11 +9,13 @@ import {
 } from 'kysely'
 import * as base from './2026_12_22_0001_base.ts'
 import * as staffOrders from './2026_12_23_0001_staff_orders.ts'
+import * as civic from './2026_12_23_0600_civic.ts'
 
 // Every migration, by name; the names sort in the order they run. Add new files at the end.
 export const migrations: Record<string, Migration> = {
   '2026_12_22_0001_base': base,
   '2026_12_23_0001_staff_orders': staffOrders,
+  '2026_12_23_0600_civic': civic,
 }
 
 // On PostgreSQL the migrator would take a bookkeeping table in any schema of the database for its own,
