@@ -20,6 +20,9 @@ export const PointsSummary = z
   .loose()
 export type PointsSummary = z.infer<typeof PointsSummary>
 export const CommunityqzHouseIntegralCountgetInfoData = PointsSummary
+export type CommunityqzHouseIntegralCountgetInfoData = z.infer<
+  typeof CommunityqzHouseIntegralCountgetInfoData
+>
 
 export const PointsChange = z
   .object({
@@ -64,6 +67,7 @@ export type CommunityqzHouseIntegralRulepageData = z.infer<typeof CommunityqzHou
 export const CommunityqzHouseIntegralRuleDetailRequest = IdParam
 export type CommunityqzHouseIntegralRuleDetailRequest = z.input<typeof IdParam>
 export const CommunityqzHouseIntegralRuleDetailData = PointsRule
+export type CommunityqzHouseIntegralRuleDetailData = z.infer<typeof CommunityqzHouseIntegralRuleDetailData>
 
 export const GoodsItem = z
   .object({
@@ -86,6 +90,9 @@ export type CommunityqzVillageIntegralGoodspageData = z.infer<typeof Communityqz
 export const CommunityqzVillageIntegralGoodspageDetailRequest = IdParam
 export type CommunityqzVillageIntegralGoodspageDetailRequest = z.input<typeof IdParam>
 export const CommunityqzVillageIntegralGoodspageDetailData = GoodsItem
+export type CommunityqzVillageIntegralGoodspageDetailData = z.infer<
+  typeof CommunityqzVillageIntegralGoodspageDetailData
+>
 
 export const ExchangeRecord = z
   .object({
@@ -121,6 +128,9 @@ export type CommunityqzHouseIntegralExchangpageData = z.infer<typeof Communityqz
 export const CommunityqzHouseIntegralExchangDetailRequest = IdParam
 export type CommunityqzHouseIntegralExchangDetailRequest = z.input<typeof IdParam>
 export const CommunityqzHouseIntegralExchangDetailData = ExchangeNotice
+export type CommunityqzHouseIntegralExchangDetailData = z.infer<
+  typeof CommunityqzHouseIntegralExchangDetailData
+>
 
 // Village pact
 
@@ -138,6 +148,9 @@ export type CommunityqzVillagePactReadLogreadPactRequest = z.input<
   typeof CommunityqzVillagePactReadLogreadPactRequest
 >
 export const CommunityqzVillagePactReadLogreadPactData = Ack
+export type CommunityqzVillagePactReadLogreadPactData = z.infer<
+  typeof CommunityqzVillagePactReadLogreadPactData
+>
 
 // Discussions
 
@@ -167,6 +180,7 @@ export type InformationvotenotepadpageData = z.infer<typeof Informationvotenotep
 export const InformationvotenotepadDetailRequest = IdParam
 export type InformationvotenotepadDetailRequest = z.input<typeof IdParam>
 export const InformationvotenotepadDetailData = Discussion
+export type InformationvotenotepadDetailData = z.infer<typeof InformationvotenotepadDetailData>
 /** One vote: `voteTarget` holds exactly one option number; `fileId` is sent back and not relied on. */
 export const AssemVotenotepadRequest = z.object({
   id: Id,
@@ -175,6 +189,7 @@ export const AssemVotenotepadRequest = z.object({
 })
 export type AssemVotenotepadRequest = z.input<typeof AssemVotenotepadRequest>
 export const AssemVotenotepadData = Ack
+export type AssemVotenotepadData = z.infer<typeof AssemVotenotepadData>
 
 // Party building
 
@@ -202,6 +217,7 @@ export type CommunityqzPartyBranchNoticepageData = z.infer<typeof CommunityqzPar
 export const QzPartyBranchNoticeDetailRequest = IdParam
 export type QzPartyBranchNoticeDetailRequest = z.input<typeof IdParam>
 export const QzPartyBranchNoticeDetailData = PartyNotice
+export type QzPartyBranchNoticeDetailData = z.infer<typeof QzPartyBranchNoticeDetailData>
 
 const Coordinate = z.union([z.number(), z.literal('')]).nullable()
 
@@ -225,6 +241,7 @@ export type CommunityqzPartyBranchpageData = z.infer<typeof CommunityqzPartyBran
 export const CommunityqzPartyBranchDetailRequest = IdParam
 export type CommunityqzPartyBranchDetailRequest = z.input<typeof IdParam>
 export const CommunityqzPartyBranchDetailData = PartyBranch
+export type CommunityqzPartyBranchDetailData = z.infer<typeof CommunityqzPartyBranchDetailData>
 
 export const PartyGarden = z
   .object({
@@ -247,6 +264,7 @@ export type CommunityqzPartyBranchParkpageData = z.infer<typeof CommunityqzParty
 export const CommunityqzPartyBranchParkDetailRequest = IdParam
 export type CommunityqzPartyBranchParkDetailRequest = z.input<typeof IdParam>
 export const CommunityqzPartyBranchParkDetailData = PartyGarden
+export type CommunityqzPartyBranchParkDetailData = z.infer<typeof CommunityqzPartyBranchParkDetailData>
 
 /** A phone the branch can call: 7 to 20 digits, `+` and `-`. */
 export const PartyPhone = z
@@ -262,6 +280,7 @@ export const CommunityqzPartyApplyRequest = z.object({
 })
 export type CommunityqzPartyApplyRequest = z.input<typeof CommunityqzPartyApplyRequest>
 export const CommunityqzPartyApplyData = Ack
+export type CommunityqzPartyApplyData = z.infer<typeof CommunityqzPartyApplyData>
 
 export const civicEndpoints = defineEndpoints([
   {
