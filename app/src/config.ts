@@ -84,6 +84,10 @@ export const config = {
     defaultAvatar: builtIn('defaultAvatar', new URL('./static/img/avatar-default.svg', import.meta.url).href),
     empty: builtIn('empty', new URL('./static/img/empty.svg', import.meta.url).href),
     placeholder: builtIn('placeholder', new URL('./static/img/picture-default.svg', import.meta.url).href),
+    /** The header picture of the points rules. */
+    pointsRuleHeader: builtIn('pointsRuleHeader', new URL('./static/img/civic/rule-header.svg', import.meta.url).href),
+    /** The header picture shared by the party activity and organisation-life lists. */
+    partyHeader: builtIn('partyHeader', new URL('./static/img/civic/party-header.svg', import.meta.url).href),
     /** Backgrounds of the sign-in slider puzzle, comma-separated in VITE_IMG_PUZZLE; none means its own five. */
     puzzle: text(env.VITE_IMG_PUZZLE)
       .split(',')
