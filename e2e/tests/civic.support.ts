@@ -1,7 +1,7 @@
 // Shared steps of the points and civic journeys: the staff CLI on the journey's own database, and the
 // service tab's entries.
 import { spawn } from 'node:child_process'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import type { RunningServer } from '../harness'
 import { openTab, waitForTop } from './households.support'
@@ -12,8 +12,8 @@ const serverDir = resolve(import.meta.dirname, '../../server')
  * Runs `npm run staff -- ARGS` against the journey's database (the temporary SQLite file, or the
  * PostgreSQL database of E2E_DATABASE_URL), answering its printed JSON.
  */
-export async function staff<T = unknown>(server: RunningServer, args: string[], databaseUrl?: string): Promise<T> {
-  const url = databaseUrl ?? join(server.dataDir, 'hearthvale.db')
+export async function staff<T = unknown>(server: RunningServer, args: string[]): Promise<T> {
+  const url = server.databaseUrl
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/staff/cli.ts', ...args], {
     cwd: serverDir,
     env: { ...process.env, NODE_ENV: 'test', DATABASE_URL: url },
