@@ -426,6 +426,12 @@ describe('staff routes of points, pacts, votes and party building', () => {
         name: '改名',
       }),
     ).toMatchObject({ msg: '支部不存在' })
+    const branches = await call<Array<{ village_id: number }>>(app, 'GET', '/staff/party/branches', staff)
+    expect(branches.data.length).toBeGreaterThan(0)
+    expect(branches.data.some((b) => b.village_id === far.id)).toBe(false)
+    expect(
+      (await call<unknown[]>(app, 'GET', `/staff/party/branches?villageId=${far.id}`, staff)).data,
+    ).toEqual([])
     const list = await call<Array<{ villageName: string }>>(app, 'GET', '/staff/party-applications', staff)
     expect(list.data.length).toBeGreaterThan(0)
     expect(list.data.every((a) => a.villageName !== '白鹭村')).toBe(true)

@@ -20,6 +20,7 @@ import {
   cleanRichText,
   createContent,
   editContent,
+  listContent,
   setContentShown,
   type ContentKind,
 } from './civicContent.ts'
@@ -470,7 +471,12 @@ export default async function staffCivic(app: FastifyInstance): Promise<void> {
     ok(await housePoints(db, await actorOf(request), idOf(request))),
   )
 
+  const villageQuery = z.object({ villageId: z.coerce.number().int().positive().optional() })
   for (const [path, kind] of CONTENT_PATHS) {
+    app.get(`/${path}`, async (request) => {
+      const { villageId } = parse(villageQuery, request.query)
+      return ok(await listContent(db, await actorOf(request), kind, villageId))
+    })
     app.post(`/${path}`, async (request) =>
       ok(await createContent(db, await actorOf(request), kind, request.body)),
     )
@@ -488,6 +494,30 @@ export default async function staffCivic(app: FastifyInstance): Promise<void> {
     ok(await pactReaders(db, await actorOf(request), idOf(request))),
   )
 
+  app.get('/votes', async (request) => {
+    const actor = await actorOf(request)
+    const { villageId } = parse(villageQuery, request.query)
+    let query = db
+      .selectFrom('votes')
+      .select(['id', 'village_id', 'title', 'start_time', 'end_time', 'anonymous', 'status'])
+      .where(inScope<'votes'>(actor.scope, 'village_id'))
+      .orderBy('id', 'desc')
+      .limit(500)
+    if (villageId !== undefined) query = query.where('village_id', '=', villageId)
+    return ok(await query.execute())
+  })
+  app.get('/pacts', async (request) => {
+    const actor = await actorOf(request)
+    return ok(
+      await db
+        .selectFrom('pacts')
+        .select(['id', 'village_id', 'title', 'current', 'published_at', 'retired_at'])
+        .where(inScope<'pacts'>(actor.scope, 'village_id'))
+        .orderBy('id', 'desc')
+        .limit(500)
+        .execute(),
+    )
+  })
   app.post('/votes', async (request) => ok(await createVote(db, await actorOf(request), request.body)))
   app.put('/votes/:id', async (request) =>
     ok(await editVote(db, await actorOf(request), idOf(request), request.body)),

@@ -5,7 +5,7 @@ import type { DB } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
 import { nowText } from '../http/time.ts'
 import { parse } from '../http/validate.ts'
-import { assertInScope, auditStaff, type StaffActor } from './scope.ts'
+import { assertInScope, auditStaff, inScope, type StaffActor } from './scope.ts'
 
 // Records the village staff write for residents to read: points rules, goods and exchange notices, party
 // notices, branches and gardens. Each is created and edited within the staff member's villages, with one
@@ -315,4 +315,17 @@ export async function setContentShown(
     })
   })
   return { id, shown }
+}
+
+/** The records of `kind` in the staff member's villages, newest first (at most 500). */
+export async function listContent(db: Kysely<DB>, actor: StaffActor, kind: ContentKind, villageId?: number) {
+  const spec = contentKinds[kind]
+  let query = db
+    .selectFrom(spec.table as ContentTable)
+    .selectAll()
+    .where(inScope<ContentTable>(actor.scope, 'village_id'))
+    .orderBy('id', 'desc')
+    .limit(500)
+  if (villageId !== undefined) query = query.where('village_id', '=', villageId)
+  return query.execute()
 }

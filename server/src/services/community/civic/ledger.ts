@@ -15,7 +15,7 @@ export const grantInput = z
   .object({
     houseId: z.coerce.number().int().positive(),
     ruleId: z.coerce.number().int().positive().optional(),
-    /** by hand: what the points are given or taken for, and the signed change */
+    /** by hand (without a rule): what the points are given or taken for, and the signed change */
     integralProperty: z.string().trim().min(1).max(50).optional(),
     score: z.coerce.number().int().min(-100000).max(100000).optional(),
     remark: z.string().trim().max(200).default(''),
@@ -85,8 +85,9 @@ export async function grantPoints(trx: Kysely<DB>, raw: unknown, actor: string):
       .executeTakeFirst()
     if (!rule || rule.village_id !== villageId) refuse('积分规则不存在')
     if (rule.score === 0) refuse('积分变动不能为0')
-    change = input.score !== undefined && input.score !== 0 ? input.score : rule.score
-    property = input.integralProperty ?? rule.title
+    // A rule grants (or takes) its own points under its own title.
+    change = rule.score
+    property = rule.title
     ruleId = rule.id
   } else {
     change = input.score!
