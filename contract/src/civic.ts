@@ -276,7 +276,7 @@ export const CommunityqzPartyApplyRequest = z.object({
   name: z.string({ error: '请输入姓名' }).trim().min(1, '请输入姓名').max(20, '姓名最多20个字'),
   phone: z.string({ error: '请输入联系方式' }).trim().min(1, '请输入联系方式').pipe(PartyPhone),
   townId: Id,
-  villageId: z.union([Id, z.literal('')]).refine((v) => v !== '', '请选择乡村'),
+  villageId: z.union([Id, z.literal('')], { error: '请选择乡村' }).refine((v) => v !== '', '请选择乡村'),
 })
 export type CommunityqzPartyApplyRequest = z.input<typeof CommunityqzPartyApplyRequest>
 export const CommunityqzPartyApplyData = Ack

@@ -301,6 +301,8 @@ describe('party content and membership applications', () => {
       })
     const refusals: Array<[Record<string, unknown>, string]> = [
       [{ villageId: '' }, '请选择乡村'],
+      [{ villageId: undefined }, '请选择乡村'],
+      [{ villageId: 'abc' }, '请选择乡村'],
       [{ villageId: bailu.id }, '请选择乡村'],
       [{ name: '  ' }, '请输入姓名'],
       [{ phone: '' }, '请输入联系方式'],
