@@ -212,23 +212,23 @@ async function townOfVillage(db: Kysely<DB>, villageId: number): Promise<number>
 
 /** Creates a record of `kind`; answers its id. */
 export async function createContent(db: Kysely<DB>, actor: StaffActor, kind: ContentKind, input: unknown) {
-  const spec = contentKinds[kind]
-  const values = parse(spec.schema as z.ZodType<Record<string, unknown>>, input)
+  const kindDef = contentKinds[kind]
+  const values = parse(kindDef.schema as z.ZodType<Record<string, unknown>>, input)
   const villageId = values.villageId as number
   await assertInScope(db, actor.scope, { villageId }, '乡村不存在')
   const townId = await townOfVillage(db, villageId)
   const now = nowText()
-  const row: Record<string, unknown> = { ...spec.row(values), created_at: now, updated_at: now }
+  const row: Record<string, unknown> = { ...kindDef.row(values), created_at: now, updated_at: now }
   if (kind === 'branch') row.town_id = townId
   return db.transaction().execute(async (trx) => {
     const created = await trx
-      .insertInto(spec.table as ContentTable)
+      .insertInto(kindDef.table as ContentTable)
       .values(row as never)
       .returning('id')
       .executeTakeFirstOrThrow()
     await auditStaff(trx, actor, {
       action: `${kind}.create`,
-      recordKind: spec.table,
+      recordKind: kindDef.table,
       recordId: created.id,
       villageId,
       detail: { title: values.title ?? values.name },
@@ -245,29 +245,29 @@ export async function editContent(
   id: number,
   input: unknown,
 ) {
-  const spec = contentKinds[kind]
+  const kindDef = contentKinds[kind]
   const existing = await db
-    .selectFrom(spec.table as ContentTable)
+    .selectFrom(kindDef.table as ContentTable)
     .select(['id', 'village_id'])
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!existing) refuse(spec.unknown)
-  await assertInScope(db, actor.scope, { villageId: existing.village_id }, spec.unknown)
-  const values = parse(spec.schema as z.ZodType<Record<string, unknown>>, input)
+  if (!existing) refuse(kindDef.unknown)
+  await assertInScope(db, actor.scope, { villageId: existing.village_id }, kindDef.unknown)
+  const values = parse(kindDef.schema as z.ZodType<Record<string, unknown>>, input)
   const villageId = values.villageId as number
   await assertInScope(db, actor.scope, { villageId }, '乡村不存在')
-  const row: Record<string, unknown> = { ...spec.row(values), updated_at: nowText() }
+  const row: Record<string, unknown> = { ...kindDef.row(values), updated_at: nowText() }
   if (kind === 'branch') row.town_id = await townOfVillage(db, villageId)
   if (kind === 'partyNotice' && values.publishTime === undefined) delete row.publish_time
   await db.transaction().execute(async (trx) => {
     await trx
-      .updateTable(spec.table as ContentTable)
+      .updateTable(kindDef.table as ContentTable)
       .set(row as never)
       .where('id', '=', id)
       .execute()
     await auditStaff(trx, actor, {
       action: `${kind}.edit`,
-      recordKind: spec.table,
+      recordKind: kindDef.table,
       recordId: id,
       villageId,
       detail: { title: values.title ?? values.name },
@@ -284,14 +284,14 @@ export async function setContentShown(
   id: number,
   shown: boolean,
 ) {
-  const spec = contentKinds[kind]
+  const kindDef = contentKinds[kind]
   const existing = await db
-    .selectFrom(spec.table as ContentTable)
+    .selectFrom(kindDef.table as ContentTable)
     .select(['id', 'village_id'])
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!existing) refuse(spec.unknown)
-  await assertInScope(db, actor.scope, { villageId: existing.village_id }, spec.unknown)
+  if (!existing) refuse(kindDef.unknown)
+  await assertInScope(db, actor.scope, { villageId: existing.village_id }, kindDef.unknown)
   const flag = shown ? 1 : 0
   await db.transaction().execute(async (trx) => {
     if (kind === 'goods') {
@@ -302,14 +302,14 @@ export async function setContentShown(
         .execute()
     } else {
       await trx
-        .updateTable(spec.table as Exclude<ContentTable, 'points_goods'>)
+        .updateTable(kindDef.table as Exclude<ContentTable, 'points_goods'>)
         .set({ status: flag, updated_at: nowText() } as never)
         .where('id', '=', id)
         .execute()
     }
     await auditStaff(trx, actor, {
       action: `${kind}.${shown ? 'show' : 'hide'}`,
-      recordKind: spec.table,
+      recordKind: kindDef.table,
       recordId: id,
       villageId: existing.village_id,
     })
@@ -319,9 +319,9 @@ export async function setContentShown(
 
 /** The records of `kind` in the staff member's villages, newest first (at most 500). */
 export async function listContent(db: Kysely<DB>, actor: StaffActor, kind: ContentKind, villageId?: number) {
-  const spec = contentKinds[kind]
+  const kindDef = contentKinds[kind]
   let query = db
-    .selectFrom(spec.table as ContentTable)
+    .selectFrom(kindDef.table as ContentTable)
     .selectAll()
     .where(inScope<ContentTable>(actor.scope, 'village_id'))
     .orderBy('id', 'desc')
