@@ -52,6 +52,12 @@ describe('the message list', () => {
     expect(icons[4]).toBe(icons[2])
   })
 
+  it('gives the points notices (1009) an icon of their own', () => {
+    const icons = [1001, 1002, 1003, 1004].map(messageIcon)
+    expect(messageIcon(1009)).not.toBe(generalIcon)
+    expect(icons).not.toContain(messageIcon(1009))
+  })
+
   it.each([1000, 1005, 2001, 0, null, 'x'])('gives category %s the general icon', (code) => {
     expect(messageIcon(code)).toBe(generalIcon)
   })
