@@ -6,6 +6,8 @@ import { databases, makeApp, signIn } from './helpers.ts'
 import { call, demoUsers, type Users } from './households.fixture.ts'
 import { createVote, movePartyApplication, publishPact } from '../src/staff/civic.ts'
 import { cliActor } from '../src/staff/scope.ts'
+import { civicCommands } from '../src/staff/commands/civic.ts'
+import { testSettings } from '../src/settings.ts'
 
 // Village pacts, discussions and votes, party content and membership applications, and the staff's
 // routes for them.
@@ -480,6 +482,44 @@ describe('staff routes of points, pacts, votes and party building', () => {
     expect(
       await call(app, 'GET', `/community/qzPartyBranchPark/${created.data.id}`, users.owner),
     ).toMatchObject({ msg: '党建园地不存在' })
+  })
+})
+
+describe('the staff CLI for civic content', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await makeApp({ seed: true })
+  })
+  afterAll(() => app.close())
+
+  const run = (positionals: string[], values: Record<string, string>) =>
+    civicCommands
+      .find((c) => c.name === 'content')!
+      .run({ db: app.db, settings: testSettings(), actor: cliActor(), values, positionals })
+
+  it('creates goods, takes them off the shelf and lists them', async () => {
+    const qingxi = await villageId(app, '清溪村')
+    const created = (await run(['goods'], {
+      json: JSON.stringify({ villageId: qingxi.id, title: '竹编篮', score: 60, stockQuantity: 5 }),
+    })) as { id: number }
+    const users = await demoUsers(app)
+    const shelf = () =>
+      call<{ list: Array<{ id: number }> }>(
+        app,
+        'GET',
+        `/community/qzVillageIntegralGoods/page?villageId=${qingxi.id}&limit=50`,
+        users.owner,
+      )
+    expect((await shelf()).data.list.map((g) => g.id)).toContain(created.id)
+    await run(['goods'], { id: String(created.id), shown: 'false' })
+    expect((await shelf()).data.list.map((g) => g.id)).not.toContain(created.id)
+    const listed = (await run(['goods'], { village: String(qingxi.id) })) as Array<{
+      id: number
+      on_shelf: number
+    }>
+    expect(listed.find((g) => g.id === created.id)).toMatchObject({ on_shelf: 0 })
+    await expect(run(['nope'], {})).rejects.toThrow('the record kind is one of')
+    await expect(run(['goods'], { json: '{' })).rejects.toThrow('--json is not valid JSON')
   })
 })
 

@@ -11,6 +11,14 @@ import {
   publishVote,
   voteResults,
 } from '../civic.ts'
+import {
+  contentKinds,
+  createContent,
+  editContent,
+  listContent,
+  setContentShown,
+  type ContentKind,
+} from '../civicContent.ts'
 import { UsageError, type StaffCommand } from './types.ts'
 
 // Points, pacts, discussions and party membership applications from the staff CLI.
@@ -24,7 +32,52 @@ function idArg(positionals: string[], command: string): number {
   return id
 }
 
+const KINDS = Object.keys(contentKinds).join(' | ')
+
+function kindArg(value: string | undefined): ContentKind {
+  if (value && value in contentKinds) return value as ContentKind
+  throw new UsageError(`the record kind is one of: ${KINDS}`)
+}
+
+function jsonArg(value: string | boolean | undefined): unknown {
+  if (typeof value !== 'string') throw new UsageError('--json needs the record as a JSON object')
+  try {
+    return JSON.parse(value)
+  } catch {
+    throw new UsageError('--json is not valid JSON')
+  }
+}
+
 export const civicCommands: StaffCommand[] = [
+  {
+    name: 'content',
+    usage: `  content KIND [--village ID]        list records of a kind (${KINDS})
+  content KIND --json '{...}' [--id ID]
+                                     create a record, or replace record ID
+  content KIND --id ID --shown true|false
+                                     publish or withdraw (goods: shelve or unshelve) a record`,
+    options: {
+      village: { type: 'string' },
+      json: { type: 'string' },
+      id: { type: 'string' },
+      shown: { type: 'string' },
+    },
+    run({ db, actor, values, positionals }) {
+      const kind = kindArg(positionals[0])
+      const id = num(values.id)
+      if (values.shown !== undefined) {
+        if (id === undefined) throw new UsageError('--shown needs --id')
+        return setContentShown(db, actor, kind, id, values.shown === 'true')
+      }
+      if (values.json !== undefined) {
+        const input = jsonArg(values.json)
+        return id === undefined
+          ? createContent(db, actor, kind, input)
+          : editContent(db, actor, kind, id, input)
+      }
+      return listContent(db, actor, kind, num(values.village))
+    },
+  },
   {
     name: 'points-grant',
     usage: `  points-grant --house ID (--rule ID | --property TEXT --score N) [--remark TEXT]
