@@ -62,7 +62,7 @@ export const civicCommands: StaffCommand[] = [
       id: { type: 'string' },
       shown: { type: 'string' },
     },
-    run({ db, actor, values, positionals }) {
+    async run({ db, actor, values, positionals }) {
       const kind = kindArg(positionals[0])
       const id = num(values.id)
       if (values.shown !== undefined) {
