@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './precompress'
 
 // Vant is imported per component in each file together with its own style
 // (`vant/es/<name>/style/index`), so the entry carries only what the shell uses.
@@ -10,7 +11,7 @@ const api = `http://localhost:${process.env.API_PORT ?? '8081'}`
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

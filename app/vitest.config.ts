@@ -15,6 +15,13 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // Frame pages (the web-page viewer's iframe) take the address they are given but load nothing: the
+    // test browser has no network, and the viewer's own behaviour is the address it sets.
+    environmentOptions: {
+      happyDOM: {
+        settings: { disableIframePageLoading: false, navigation: { disableChildFrameNavigation: true } },
+      },
+    },
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     css: false,

@@ -8,7 +8,8 @@ import { gzipSync } from 'node:zlib'
 
 const dist = new URL('../app/dist/', import.meta.url).pathname
 const manifestPath = join(dist, '.vite/manifest.json')
-if (!existsSync(manifestPath) || process.argv.includes('--build')) execSync('npm run build', { stdio: 'inherit' })
+if (!existsSync(manifestPath) || process.argv.includes('--build'))
+  execSync('npm run build', { stdio: 'inherit' })
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const kb = (n) => (n / 1024).toFixed(1).padStart(8)
@@ -40,7 +41,12 @@ for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeC
 }
 process.exitCode = startup > 130 * 1024 ? 1 : 0
 
-// Then the API figures (tsx runs the server's TypeScript).
+// Then the API figures (tsx runs the server's TypeScript); --scale measures again with 10,000 more news
+// articles and messages.
 if (!process.argv.includes('--bundles-only')) {
-  execSync('node --import tsx scripts/bench-api.ts', { stdio: 'inherit', cwd: new URL('..', import.meta.url).pathname })
+  const scale = process.argv.includes('--scale') ? ' --scale' : ''
+  execSync(`node --import tsx scripts/bench-api.ts${scale}`, {
+    stdio: 'inherit',
+    cwd: new URL('..', import.meta.url).pathname,
+  })
 }

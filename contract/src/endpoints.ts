@@ -5,6 +5,7 @@ import { informationEndpoints } from './information.ts'
 import { notifyEndpoints } from './notify.ts'
 import { ossEndpoints } from './oss.ts'
 import { sysEndpoints } from './sys.ts'
+import { kindsEndpoints } from './kinds.ts'
 import { civicEndpoints } from './civic.ts'
 import type { Endpoint } from './endpoint.ts'
 
@@ -17,6 +18,7 @@ export const endpoints: readonly Endpoint[] = [
   ...notifyEndpoints,
   ...ossEndpoints,
   ...sysEndpoints,
+  ...kindsEndpoints,
   ...civicEndpoints,
 ]
 

@@ -28,6 +28,10 @@ export interface Settings {
   seedDemo: boolean
   seedPassword: string
   tokenTtlDays: number
+  /** Log every request (on by default outside production; errors are always logged). */
+  logRequests: boolean
+  /** Days after a password change during which the account cannot be cancelled. */
+  cancelQuietDays: number
   defaultLatitude: number
   defaultLongitude: number
 }
@@ -120,6 +124,8 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: flag(env, 'SEED_DEMO', !production),
     seedPassword: text(env, 'SEED_PASSWORD', 'hearthvale123'),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    logRequests: flag(env, 'LOG_REQUESTS', !production),
+    cancelQuietDays: integer(env, 'CANCEL_QUIET_DAYS', 14, 0, 365),
     defaultLatitude: decimal(env, 'DEFAULT_LATITUDE', 30.786568, -90, 90),
     defaultLongitude: decimal(env, 'DEFAULT_LONGITUDE', 120.845028, -180, 180),
   }

@@ -31,6 +31,7 @@ const TABLES = [
   'staff_scopes',
   'audit_log',
   'orders',
+  'kinds',
   // points, pacts, discussions and party building
   'house_points',
   'points_rules',

@@ -27,6 +27,8 @@ import type {
   CommunityworkVillageOwnerHouseApplyPageDetailRequest,
   CommunityworkVillageOwnerHouseApplyPageRequest,
   UserInfoData,
+  CommunitytypepageData,
+  CommunitytypepageRequest,
   CommunityintegralCountServiceData,
   CommunityintegralCountServiceRequest,
   CommunityqzHouseIntegralCountgetInfoData,
@@ -181,6 +183,12 @@ export function communityWorkVillageOwnerHouseApplyAudit(
   args: CommunityWorkVillageOwnerHouseApplyAuditRequest,
 ) {
   return put<unknown>('/community/qzPersonApply/audit', args)
+}
+
+// Kinds of a category (2 parking charge classes, 4 convenience-service kinds)
+
+export function communitytypepage(args: CommunitytypepageRequest) {
+  return get<CommunitytypepageData>('/community/type/page', args)
 }
 
 // Household points and the points store

@@ -18,6 +18,8 @@ export interface UsersTable {
   failed_logins: Generated<number>
   locked_until: string | null
   welcomed: Flag
+  /** When the password was last set: first password, change or recovery. */
+  password_changed_at: string | null
   created_at: string
   updated_at: string
 }
@@ -148,6 +150,8 @@ export interface MessagesTable {
   parent_category_zh: string
   title: string
   content: string
+  /** The app page where the user acts on the message ('/pages/...?...'), or empty. */
+  link: Generated<string>
   read: Flag
   created_at: string
 }
@@ -258,6 +262,18 @@ export interface OrdersTable {
   closed_at: string | null
   created_at: string
   updated_at: string
+}
+
+/** A kind of one category: 2 parking charge classes, 4 convenience-service kinds. */
+export interface KindsTable {
+  id: Generated<number>
+  category: number
+  /** null: offered in every village. */
+  village_id: number | null
+  title: string
+  sort: Generated<number>
+  enabled: Generated<number>
+  created_at: string
 }
 
 /** A house's points: total_score earned less penalties, score what it can still spend (0 <= score <= total). */
@@ -450,6 +466,7 @@ export interface PartyApplicationsTable {
 }
 
 export interface DB {
+  kinds: KindsTable
   staff_scopes: StaffScopesTable
   audit_log: AuditLogTable
   orders: OrdersTable
@@ -501,3 +518,4 @@ export type StoredFile = Selectable<FilesTable>
 export type StaffScopeRow = Selectable<StaffScopesTable>
 export type AuditRow = Selectable<AuditLogTable>
 export type Order = Selectable<OrdersTable>
+export type Kind = Selectable<KindsTable>

@@ -61,48 +61,44 @@ export async function seedCivic(db: Kysely<DB>, ctx: SeedContext): Promise<void>
   const [homeHouse] = ctx.homes.ownerHouses
 
   // Rules: twelve in 清溪村, a few in 桃源村.
-  for (const [villageId, list] of [
-    [qingxi.id, RULES],
-    [taoyuan.id, RULES.slice(0, 4)],
-  ] as const) {
-    for (const [i, [title, score, content]] of list.entries()) {
-      await db
-        .insertInto('points_rules')
-        .values({
-          village_id: villageId,
-          title,
-          score,
-          content,
-          remarks: score < 0 ? '由村委会核实后扣分' : '由村民小组长申报，村委会审核',
-          sort: i + 1,
-          status: 1,
-          created_at: textFromNow(-90 * DAY),
-          updated_at: textFromNow(-90 * DAY),
-        })
-        .execute()
-    }
-  }
+  const ruleRows = (
+    [
+      [qingxi.id, RULES],
+      [taoyuan.id, RULES.slice(0, 4)],
+    ] as const
+  ).flatMap(([villageId, list]) =>
+    list.map(([title, score, content], i) => ({
+      village_id: villageId,
+      title,
+      score,
+      content,
+      remarks: score < 0 ? '由村委会核实后扣分' : '由村民小组长申报，村委会审核',
+      sort: i + 1,
+      status: 1,
+      created_at: textFromNow(-90 * DAY),
+      updated_at: textFromNow(-90 * DAY),
+    })),
+  )
+  await db.insertInto('points_rules').values(ruleRows).execute()
 
   const ledger = async (house: SeedHouse, changes: Change[], startDaysAgo: number) => {
-    let at = startDaysAgo
-    for (const [property, score, remark] of changes) {
-      await db
-        .insertInto('points_ledger')
-        .values({
+    await db
+      .insertInto('points_ledger')
+      .values(
+        changes.map(([property, score, remark], i) => ({
           house_id: house.id,
           village_id: house.villageId,
-          kind: 'manual',
+          kind: 'manual' as const,
           rule_id: null,
           exchange_id: null,
           integral_property: property,
           score,
           remark: remark ?? '',
           actor: '村委会',
-          created_at: textFromNow(-at * DAY),
-        })
-        .execute()
-      at -= 3
-    }
+          created_at: textFromNow(-(startDaysAgo - i * 3) * DAY),
+        })),
+      )
+      .execute()
   }
   const balance = async (house: SeedHouse, total: number, spent: number) => {
     await db
@@ -263,32 +259,28 @@ export async function seedCivic(db: Kysely<DB>, ctx: SeedContext): Promise<void>
   )
 
   // Exchange notices: twelve in 清溪村, two in 桃源村.
-  for (let i = 1; i <= 12; i++) {
-    await db
-      .insertInto('points_notices')
-      .values({
+  const noticeRows = [
+    ...Array.from({ length: 12 }, (_, k) => {
+      const i = k + 1
+      return {
         village_id: qingxi.id,
         title: `第${13 - i}期积分兑换公告`,
         contants: `本期积分兑换将于每周六上午在村委会进行，请携带户主身份证。<b>礼品</b>数量有限，兑完即止。`,
         status: 1,
         created_at: textFromNow(-(i * 7) * DAY - 2 * HOUR),
         updated_at: textFromNow(-(i * 7) * DAY),
-      })
-      .execute()
-  }
-  for (let i = 1; i <= 2; i++) {
-    await db
-      .insertInto('points_notices')
-      .values({
-        village_id: taoyuan.id,
-        title: `桃源村积分兑换通知（${i}）`,
-        contants: '兑换时间：每月第一个周日。',
-        status: 1,
-        created_at: textFromNow(-i * 10 * DAY),
-        updated_at: textFromNow(-i * 10 * DAY),
-      })
-      .execute()
-  }
+      }
+    }),
+    ...[1, 2].map((i) => ({
+      village_id: taoyuan.id,
+      title: `桃源村积分兑换通知（${i}）`,
+      contants: '兑换时间：每月第一个周日。',
+      status: 1,
+      created_at: textFromNow(-i * 10 * DAY),
+      updated_at: textFromNow(-i * 10 * DAY),
+    })),
+  ]
+  await db.insertInto('points_notices').values(noticeRows).execute()
 
   // Pacts: 清溪村 with a banner (confirmed by the owner), 桃源村 without; 柳湾村 has none.
   const pactOf = async (villageId: number, title: string, banner: string) =>
@@ -336,27 +328,53 @@ export async function seedCivic(db: Kysely<DB>, ctx: SeedContext): Promise<void>
     '孙婷',
   ]
   const others = housesOf(qingxi.id).filter((h) => h.id !== home.id)
-  const villagers: number[] = []
-  for (const [i, name] of VILLAGERS.entries()) {
+  const planned = VILLAGERS.map((name, i) => {
     const house = others[i % others.length]
-    const room = ctx.rooms.find((r) => r.houseId === house.id)!
-    const mobile = `139000002${String(i + 1).padStart(2, '0')}`
-    const user = await db
-      .insertInto('users')
-      .values({ mobile, real_name: name, nick_name: name, created_at: ctx.now, updated_at: ctx.now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const person = await db
-      .insertInto('persons')
-      .values({ user_id: user.id, name, phone: mobile, created_at: ctx.now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('person_rooms')
-      .values({ person_id: person.id, room_id: room.id, type: 5, created_at: ctx.now })
-      .execute()
-    villagers.push(user.id)
-  }
+    return {
+      name,
+      mobile: `139000002${String(i + 1).padStart(2, '0')}`,
+      room: ctx.rooms.find((r) => r.houseId === house.id)!,
+    }
+  })
+  const userRows = await db
+    .insertInto('users')
+    .values(
+      planned.map((v) => ({
+        mobile: v.mobile,
+        real_name: v.name,
+        nick_name: v.name,
+        created_at: ctx.now,
+        updated_at: ctx.now,
+      })),
+    )
+    .returning(['id', 'mobile'])
+    .execute()
+  const userOf = new Map(userRows.map((u) => [u.mobile, u.id]))
+  const villagers = planned.map((v) => userOf.get(v.mobile)!)
+  const personRows = await db
+    .insertInto('persons')
+    .values(
+      planned.map((v) => ({
+        user_id: userOf.get(v.mobile)!,
+        name: v.name,
+        phone: v.mobile,
+        created_at: ctx.now,
+      })),
+    )
+    .returning(['id', 'phone'])
+    .execute()
+  const personOf = new Map(personRows.map((p) => [p.phone, p.id]))
+  await db
+    .insertInto('person_rooms')
+    .values(
+      planned.map((v) => ({
+        person_id: personOf.get(v.mobile)!,
+        room_id: v.room.id,
+        type: 5,
+        created_at: ctx.now,
+      })),
+    )
+    .execute()
 
   // Discussions of 清溪村.
   const discussion = async (values: {
@@ -390,15 +408,18 @@ export async function seedCivic(db: Kysely<DB>, ctx: SeedContext): Promise<void>
       .insertInto('vote_options')
       .values(values.options.map((value, i) => ({ vote_id: vote.id, sort: i + 1, value })))
       .execute()
-    for (const [userId, option] of values.ballots) {
+    if (values.ballots.length > 0) {
+      const at = textFromNow(Math.max(values.start, -DAY) + HOUR)
       await db
         .insertInto('vote_ballots')
-        .values({
-          vote_id: vote.id,
-          user_id: userId,
-          option_sort: option,
-          created_at: textFromNow(Math.max(values.start, -DAY) + HOUR),
-        })
+        .values(
+          values.ballots.map(([userId, option]) => ({
+            vote_id: vote.id,
+            user_id: userId,
+            option_sort: option,
+            created_at: at,
+          })),
+        )
         .execute()
     }
   }

@@ -45,45 +45,44 @@ export async function seedParty(
 
   const banners = ['red-ribbon', 'village-meeting', 'government-hall', '']
   let n = 0
-  for (const [type, titles] of Object.entries(KIND_TITLES)) {
-    for (const title of titles) {
+  const noticeRows = Object.entries(KIND_TITLES).flatMap(([type, titles]) =>
+    titles.map((title) => {
       n += 1
       const published = textFromNow(-n * 2 * DAY)
-      await db
-        .insertInto('party_notices')
-        .values({
-          village_id: qingxi.id,
-          type: Number(type),
-          title,
-          banner_url: banners[n % banners.length] ? pic(banners[n % banners.length]) : '',
-          content: rich(`${title}。`, '全体党员积极参与，进一步增强了党组织的凝聚力和战斗力。'),
-          publish_time: published,
-          start_time: published,
-          status: 1,
-          created_at: published,
-          updated_at: published,
-        })
-        .execute()
-    }
-  }
-  for (const [i, title] of ['桃源村党支部开展主题党日', '桃源村党员服务队成立'].entries()) {
-    const published = textFromNow(-(i + 1) * 3 * DAY)
-    await db
-      .insertInto('party_notices')
-      .values({
-        village_id: taoyuan.id,
-        type: i + 1,
+      const banner = banners[n % banners.length]
+      return {
+        village_id: qingxi.id,
+        type: Number(type),
         title,
-        banner_url: pic('red-ribbon'),
-        content: rich(title),
+        banner_url: banner ? pic(banner) : '',
+        content: rich(`${title}。`, '全体党员积极参与，进一步增强了党组织的凝聚力和战斗力。'),
         publish_time: published,
         start_time: published,
         status: 1,
         created_at: published,
         updated_at: published,
-      })
-      .execute()
-  }
+      }
+    }),
+  )
+  const taoyuanNotices = ['桃源村党支部开展主题党日', '桃源村党员服务队成立'].map((title, i) => {
+    const published = textFromNow(-(i + 1) * 3 * DAY)
+    return {
+      village_id: taoyuan.id,
+      type: i + 1,
+      title,
+      banner_url: pic('red-ribbon'),
+      content: rich(title),
+      publish_time: published,
+      start_time: published,
+      status: 1,
+      created_at: published,
+      updated_at: published,
+    }
+  })
+  await db
+    .insertInto('party_notices')
+    .values([...noticeRows, ...taoyuanNotices])
+    .execute()
   // A draft, which residents never see.
   await db
     .insertInto('party_notices')
@@ -105,10 +104,10 @@ export async function seedParty(
     { village: bailu, name: '白鹭村党支部', lat: 30.7312, lng: 120.8794 },
     { village: donggang, name: '东港村党总支', lat: 30.7365, lng: 120.8911 },
   ]
-  for (const [i, b] of branches.entries()) {
-    await db
-      .insertInto('party_branches')
-      .values({
+  await db
+    .insertInto('party_branches')
+    .values(
+      branches.map((b, i) => ({
         town_id: b.village.townId,
         village_id: b.village.id,
         name: b.name,
@@ -123,9 +122,9 @@ export async function seedParty(
         status: 1,
         created_at: ctx.now,
         updated_at: ctx.now,
-      })
-      .execute()
-  }
+      })),
+    )
+    .execute()
 
   const gardens = [
     {
@@ -156,10 +155,10 @@ export async function seedParty(
       phone: '13905735678',
     },
   ]
-  for (const [i, g] of gardens.entries()) {
-    await db
-      .insertInto('party_gardens')
-      .values({
+  await db
+    .insertInto('party_gardens')
+    .values(
+      gardens.map((g, i) => ({
         village_id: g.village.id,
         name: g.name,
         address: g.address,
@@ -172,9 +171,9 @@ export async function seedParty(
         status: 1,
         created_at: ctx.now,
         updated_at: ctx.now,
-      })
-      .execute()
-  }
+      })),
+    )
+    .execute()
 
   const [first, second] = seeded.villagers
   for (const [userId, status] of [

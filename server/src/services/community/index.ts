@@ -3,6 +3,7 @@ import users from './users.ts'
 import userInfo from './userInfo.ts'
 import geo from './geo.ts'
 import households from './households.ts'
+import kinds from './kinds.ts'
 import civic from './civic.ts'
 
 export default async function communityService(app: FastifyInstance): Promise<void> {
@@ -10,5 +11,6 @@ export default async function communityService(app: FastifyInstance): Promise<vo
   await app.register(userInfo)
   await app.register(geo)
   await app.register(households)
+  await app.register(kinds)
   await app.register(civic)
 }
