@@ -309,6 +309,9 @@ describe.each(databases)('the points ledger on $kind', ({ kind, skip }) => {
       exchangeAsStaff(app.db, actor, { requestId: 'twice', houseId: other, goodsId: bag, quantity: 1 }),
     ])
     expect(a.id).toBe(b.id)
+    await expect(
+      exchangeAsStaff(app.db, actor, { requestId: 'twice', houseId: other, goodsId: bag, quantity: 2 }),
+    ).rejects.toThrow('该请求编号已用于另一笔兑换')
     const after = await state(app, other, bag)
     expect(after.exchanges).toBe(before.exchanges + 1)
     expect(after.score).toBe(before.score - 50)

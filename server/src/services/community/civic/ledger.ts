@@ -216,8 +216,19 @@ export async function recordExchange(
   hooks: ExchangeHooks = {},
 ): Promise<ExchangeRecord> {
   const input = parse(exchangeInput, raw)
+  // A repeat answers the first exchange; a request id of another exchange is refused.
+  const repeat = (record: ExchangeRecord) => {
+    if (
+      record.houseId !== input.houseId ||
+      record.goodsId !== input.goodsId ||
+      record.goodsQuantity !== input.quantity
+    ) {
+      refuse('该请求编号已用于另一笔兑换')
+    }
+    return record
+  }
   const earlier = await exchangeByRequest(db, input.requestId)
-  if (earlier) return earlier
+  if (earlier) return repeat(earlier)
   try {
     return await db.transaction().execute(async (trx) => {
       const villageId = await villageOfHouse(trx, input.houseId)
@@ -314,7 +325,7 @@ export async function recordExchange(
   } catch (error) {
     // The same request recorded meanwhile by a concurrent call answers that exchange.
     const recorded = await exchangeByRequest(db, input.requestId)
-    if (recorded) return recorded
+    if (recorded) return repeat(recorded)
     throw error
   }
 }
