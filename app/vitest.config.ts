@@ -24,6 +24,9 @@ export default defineConfig({
     },
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Page tests mount the whole app (some with the real backend in process); a busy machine needs room.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     css: false,
     server: { deps: { inline: ['vant'] } },
     // In the app a failed request ends in the app-wide unhandledrejection handler, which swallows

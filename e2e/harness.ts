@@ -25,7 +25,8 @@ const INSTALL_HINT = 'apt-get update && apt-get install -y chromium fonts-noto-c
 export function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH
   if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH=${fromEnv} does not exist. Install Chromium: ${INSTALL_HINT}`)
+    if (!existsSync(fromEnv))
+      throw new Error(`CHROME_PATH=${fromEnv} does not exist. Install Chromium: ${INSTALL_HINT}`)
     return fromEnv
   }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -34,7 +35,9 @@ export function findChromium(): string {
       if (dir && existsSync(candidate)) return candidate
     }
   }
-  throw new Error(`No Chromium found on PATH or in CHROME_PATH; the browser journeys need it. Install it with: ${INSTALL_HINT}`)
+  throw new Error(
+    `No Chromium found on PATH or in CHROME_PATH; the browser journeys need it. Install it with: ${INSTALL_HINT}`,
+  )
 }
 
 async function freePort(): Promise<number> {
@@ -101,7 +104,10 @@ async function freshDatabase(dataDir: string): Promise<{
       await client.connect()
       try {
         let n = 0
-        const result = await client.query(statement.replace(/\?/g, () => `$${++n}`), params)
+        const result = await client.query(
+          statement.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
         return result.rows as T[]
       } finally {
         await client.end()
@@ -114,7 +120,7 @@ async function freshDatabase(dataDir: string): Promise<{
 export interface RunningServer {
   url: string
   dataDir: string
-  /** The database the server uses (SQLite file or PostgreSQL URL), for staff commands run beside it. */
+  /** The server's DATABASE_URL, for running the staff CLI on the same data. */
   databaseUrl: string
   /** Runs one statement (`?` placeholders) on the server's database, SQLite or PostgreSQL, and answers its rows. */
   query<T = Record<string, unknown>>(statement: string, params?: unknown[]): Promise<T[]>
@@ -126,7 +132,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   // APP_DIST lets several builds live side by side (the server reads the same variable).
   const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(repoRoot, 'app/dist')
   if (!existsSync(join(appDist, 'index.html'))) {
-    throw new Error(`${appDist} is missing: run \`npm run build\` before the browser journeys (npm test does).`)
+    throw new Error(
+      `${appDist} is missing: run \`npm run build\` before the browser journeys (npm test does).`,
+    )
   }
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'hv-e2e-'))
@@ -196,7 +204,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Extra Chromium switches a journey needs (a fake camera, software WebGL). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const isRoot = process.getuid?.() === 0
   return chromium.launch({
     executablePath: findChromium(),
@@ -210,6 +219,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
 }
@@ -229,14 +239,19 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Brows
   })
 }
 
+export interface JourneyOptions {
+  /** Extra Chromium switches for this file's browser. */
+  launchArgs?: string[]
+}
+
 /** Everything one journey file needs: server, browser and a helper to open a fresh phone. */
-export function journey() {
+export function journey(options: JourneyOptions = {}) {
   let server: RunningServer
   let browser: Browser
   const contexts: BrowserContext[] = []
   return {
     async setup() {
-      ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+      ;[server, browser] = await Promise.all([startServer(), launchBrowser(options.launchArgs)])
     },
     async teardown() {
       for (const c of contexts) await c.close().catch(() => {})

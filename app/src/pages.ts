@@ -82,6 +82,9 @@ export const pages: PageRoute[] = [
   { path: '/pages/summarize/party/garden', title: '党建园地', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/party/garden.vue') },
   { path: '/pages/summarize/party/gardenDetail', title: '党建园地详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/party/gardenDetail.vue') },
   { path: '/pages/summarize/party/apply', title: '入党申请', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/party/apply.vue') },
+  { path: '/pages/summarize/gate/index', title: '把门开开', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/gate/index.vue') },
+  { path: '/pages/summarize/rubbish/index', title: '垃圾分类', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/rubbish/index.vue') },
+  { path: '/pages/summarize/rubbish/list', title: '垃圾点位', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/rubbish/list.vue') },
 ]
 
 export interface TabItem {

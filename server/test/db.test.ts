@@ -48,6 +48,13 @@ const TABLES = [
   'party_branches',
   'party_gardens',
   'party_applications',
+  // doors, gate simulator, garbage monitor
+  'doors',
+  'gate_sim_devices',
+  'gate_sim_commands',
+  'collection_points',
+  'camera_events',
+  'push_nonces',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {

@@ -70,7 +70,9 @@ describe('npm run reset', () => {
 
   it('is refused in production and deletes nothing', { timeout: 60_000 }, async () => {
     const before = fs.statSync(path.join(dir, 'demo.db')).size
-    await expect(reset({ NODE_ENV: 'production' })).rejects.toMatchObject({
+    await expect(
+      reset({ NODE_ENV: 'production', GATE_PROVIDER: 'none', MONITOR_PROVIDER: 'none' }),
+    ).rejects.toMatchObject({
       stderr: expect.stringContaining('refused in production'),
     })
     expect(fs.statSync(path.join(dir, 'demo.db')).size).toBe(before)

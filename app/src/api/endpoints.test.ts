@@ -5,6 +5,8 @@ import * as community from './community'
 import * as information from './information'
 import * as notify from './notify'
 import * as sys from './sys'
+import * as iote from './iote'
+import * as iotMonitor from './iotMonitor'
 
 interface Sent {
   method: string
@@ -24,11 +26,21 @@ vi.mock('./gateway', () => {
 })
 
 type Call = (args?: unknown) => unknown
-const functions: Record<string, Call> = { ...auth, ...community, ...information, ...notify, ...sys } as never
+const functions: Record<string, Call> = {
+  ...auth,
+  ...community,
+  ...information,
+  ...notify,
+  ...sys,
+  ...iote,
+  ...iotMonitor,
+} as never
 
 // the upload goes through the upload function, not the gateway; the captcha is a picture address
 const notThroughGateway = new Set(['ossfilecustomUpload', 'captchaUrl'])
 const deletions = new Set(['communityqzPersonRoomdelete', 'notifyWorkMessageDelete'])
+// the door list names its village `vid`
+const argsOf: Record<string, unknown> = { ioteEquipmentEquipmentList: { vid: 5 } }
 
 beforeEach(() => {
   sent.length = 0
@@ -45,7 +57,7 @@ describe('endpoint functions', () => {
         continue
       }
       sent.length = 0
-      await fn(deletions.has(e.name) ? [5] : { id: 5 })
+      await fn(deletions.has(e.name) ? [5] : (argsOf[e.name] ?? { id: 5 }))
       const expected = `${e.method} ${e.path.replace(':id', '5')}`
       const actual = sent.map((s) => `${s.method} ${s.path}`).join(', ')
       if (actual !== expected) mismatches.push(`${e.name}: ${actual} instead of ${expected}`)

@@ -276,6 +276,132 @@ export interface KindsTable {
   created_at: string
 }
 
+/** A door: of the whole village (no residence or house), of one residence or of one house. */
+export interface DoorsTable {
+  id: Generated<number>
+  village_id: number
+  residence_id: number | null
+  house_id: number | null
+  name: string
+  /** Where the door is, as residents name it. */
+  place: Generated<string>
+  /** The controller's device id at the village gateway. */
+  device_id: string
+  enabled: Flag
+  sort: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+/** The gate simulator's mode of one device: 'ok', 'offline' or 'refuse'. */
+export interface GateSimDevicesTable {
+  device_id: string
+  mode: string
+  updated_at: string
+}
+
+/** A command the gate simulator received, with what it answered. */
+export interface GateSimCommandsTable {
+  id: Generated<number>
+  device_id: string
+  request_id: string
+  issued_at: string
+  outcome: string
+  received_at: string
+}
+
+export interface CollectionPointsTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  /** The detecting camera's own id, as it names itself in its events. */
+  camera_id: string
+  enabled: Flag
+  created_at: string
+}
+
+export interface CameraEventsTable {
+  id: Generated<number>
+  point_id: number
+  village_id: number
+  event_type: string
+  event_time: string
+  /** Address of the snapshot in our file store. */
+  image_url: string
+  /** The camera's own id of the event, unique per point. */
+  external_id: string
+  hidden: Flag
+  created_at: string
+}
+
+export interface PushNoncesTable {
+  nonce: string
+  seen_at: string
+}
+
+/** An equipment tag of rooms (type 2) and other tag kinds. */
+export interface TagsTable {
+  id: Generated<number>
+  type: number
+  name: string
+  sort: Generated<number>
+  created_at: string
+}
+
+/** What a rental application and a listing say about the room. Rent in fen, area in hundredths of m². */
+interface RentDescription {
+  town_id: number
+  village_id: number
+  residence_id: number
+  house_id: number
+  room_name: string
+  room_title: string
+  rant_type: Generated<number>
+  rent_model: number
+  house_type1: number
+  house_type2: number
+  house_type3: number
+  house_area_centi: number
+  house_orientation: Generated<string>
+  month_price_fen: number
+  pay_model1: number
+  pay_model2: number
+  /** JSON arrays of the tags' ids and names */
+  tag_ids: Generated<string>
+  tag_names: Generated<string>
+  title_image_url: Generated<string>
+  house_type_image_url: Generated<string>
+  real_images_url: Generated<string>
+}
+
+/** 0 under review, 1 approved, 2 rejected. */
+export interface RentApplicationsTable extends RentDescription {
+  id: Generated<number>
+  applicant_user_id: number
+  status: Generated<number>
+  reject_msg: Generated<string>
+  audit_user_id: number | null
+  audit_user_name: Generated<string>
+  audit_date: string | null
+  listing_id: number | null
+  created_at: string
+  updated_at: string
+}
+
+/** 1 listed, 2 delisted. */
+export interface RentListingsTable extends RentDescription {
+  id: Generated<number>
+  application_id: number | null
+  publisher_user_id: number | null
+  publisher_person_id: number | null
+  latitude: number | null
+  longitude: number | null
+  status: Generated<number>
+  listed_at: string
+  created_at: string
+  updated_at: string
+}
+
 /** A house's points: total_score earned less penalties, score what it can still spend (0 <= score <= total). */
 export interface HousePointsTable {
   house_id: number
@@ -466,10 +592,6 @@ export interface PartyApplicationsTable {
 }
 
 export interface DB {
-  kinds: KindsTable
-  staff_scopes: StaffScopesTable
-  audit_log: AuditLogTable
-  orders: OrdersTable
   house_points: HousePointsTable
   points_rules: PointsRulesTable
   points_ledger: PointsLedgerTable
@@ -485,6 +607,19 @@ export interface DB {
   party_branches: PartyBranchesTable
   party_gardens: PartyGardensTable
   party_applications: PartyApplicationsTable
+  kinds: KindsTable
+  doors: DoorsTable
+  gate_sim_devices: GateSimDevicesTable
+  gate_sim_commands: GateSimCommandsTable
+  collection_points: CollectionPointsTable
+  camera_events: CameraEventsTable
+  push_nonces: PushNoncesTable
+  room_tags: TagsTable
+  rent_applications: RentApplicationsTable
+  rent_listings: RentListingsTable
+  staff_scopes: StaffScopesTable
+  audit_log: AuditLogTable
+  orders: OrdersTable
   users: UsersTable
   tokens: TokensTable
   auth_codes: AuthCodesTable
@@ -519,3 +654,8 @@ export type StaffScopeRow = Selectable<StaffScopesTable>
 export type AuditRow = Selectable<AuditLogTable>
 export type Order = Selectable<OrdersTable>
 export type Kind = Selectable<KindsTable>
+export type Door = Selectable<DoorsTable>
+export type CollectionPoint = Selectable<CollectionPointsTable>
+export type CameraEvent = Selectable<CameraEventsTable>
+export type RentApplicationRow = Selectable<RentApplicationsTable>
+export type RentListingRow = Selectable<RentListingsTable>

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import events from './events.ts'
+import push from './push.ts'
 
 // The routes of the /iot-monitor service; each feature registers its own plugin file here, one line each.
 export default async function iotMonitorService(app: FastifyInstance): Promise<void> {
-  void app
+  await app.register(events)
+  await app.register(push)
 }
