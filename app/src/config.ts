@@ -90,6 +90,10 @@ export const config = {
     pointsRuleHeader: builtIn('pointsRuleHeader', new URL('./static/img/civic/rule-header.svg', import.meta.url).href),
     /** The header picture shared by the party activity and organisation-life lists. */
     partyHeader: builtIn('partyHeader', new URL('./static/img/civic/party-header.svg', import.meta.url).href),
+    /** Pictures of the payment result pages and the banner of the parking and vehicle lists. */
+    paySuccess: builtIn('paySuccess', new URL('./static/img/pay/success.svg', import.meta.url).href),
+    payError: builtIn('payError', new URL('./static/img/pay/error.svg', import.meta.url).href),
+    parkingBanner: builtIn('parkingBanner', new URL('./static/img/fee/parking-banner.svg', import.meta.url).href),
     /** Backgrounds of the sign-in slider puzzle, comma-separated in VITE_IMG_PUZZLE; none means its own five. */
     puzzle: text(env.VITE_IMG_PUZZLE)
       .split(',')

@@ -10,6 +10,13 @@ import { nowText } from '../src/http/time.ts'
 import { testSettings } from '../src/settings.ts'
 
 const TABLES = [
+  'bills',
+  'parking_lots',
+  'parking_levels',
+  'vehicles',
+  'vehicle_applications',
+  'payments',
+  'pay_sessions',
   'users',
   'tokens',
   'auth_codes',
