@@ -38,6 +38,8 @@ const TABLES = [
   'staff_scopes',
   'audit_log',
   'orders',
+  // hardening
+  'sign_in_locks',
   'kinds',
   // points, pacts, discussions and party building
   'house_points',

@@ -207,6 +207,17 @@ export interface FilesTable {
   mime: string
   size: number
   created_at: string
+  /** 1: served only through signed addresses */
+  private: Generated<number>
+}
+
+export interface SignInLocksTable {
+  id: Generated<number>
+  sign_in_name: string
+  client_ip: string
+  failures: Generated<number>
+  locked_until: string | null
+  updated_at: string
 }
 
 export interface StaffScopesTable {
@@ -754,6 +765,7 @@ export interface DB {
   banners: BannersTable
   soft_messages: SoftMessagesTable
   files: FilesTable
+  sign_in_locks: SignInLocksTable
 }
 
 export type User = Selectable<UsersTable>

@@ -9,6 +9,7 @@ import {
 } from 'kysely'
 import * as base from './2026_12_22_0001_base.ts'
 import * as staffOrders from './2026_12_23_0001_staff_orders.ts'
+import * as hardening from './2026_12_23_0100_hardening.ts'
 import * as kinds from './2026_12_23_0002_kinds.ts'
 import * as passwordChanged from './2026_12_23_0003_password_changed.ts'
 import * as messageLink from './2026_12_23_0004_message_link.ts'
@@ -22,6 +23,7 @@ import * as renting from './2026_12_23_0500_renting.ts'
 export const migrations: Record<string, Migration> = {
   '2026_12_22_0001_base': base,
   '2026_12_23_0001_staff_orders': staffOrders,
+  '2026_12_23_0100_hardening': hardening,
   '2026_12_23_0002_kinds': kinds,
   '2026_12_23_0003_password_changed': passwordChanged,
   '2026_12_23_0004_message_link': messageLink,

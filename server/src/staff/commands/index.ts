@@ -1,5 +1,6 @@
 import { baseCommands } from './base.ts'
 import { civicCommands } from './civic.ts'
+import { staffAdminCommands } from './staffAdmin.ts'
 import { feeCommands } from './fees.ts'
 import { deviceCommands } from './devices.ts'
 import { rentingCommands } from './renting.ts'
@@ -9,6 +10,7 @@ import type { StaffCommand } from './types.ts'
 // one line below.
 export const staffCommands: StaffCommand[] = [
   ...baseCommands,
+  ...staffAdminCommands,
   ...feeCommands,
   ...civicCommands,
   ...deviceCommands,
