@@ -117,6 +117,10 @@ export interface Settings {
   monitorWebhookSecret: string
   /** Minutes between simulated events (0: only on demand). */
   monitorSimEveryMin: number
+  /** Days ahead (today included) whose appointment slots are offered. */
+  appointDays: number
+  /** Minutes until an unpaid repair order lapses. */
+  repairOrderMinutes: number
 }
 
 export type GateProviderName = 'simulator' | 'http' | 'none'
@@ -432,6 +436,8 @@ export function loadSettings(env: Env = process.env): Settings {
       captcha: integer(env, 'RATE_LIMIT_CAPTCHA', 20, 1, 100000),
       password: integer(env, 'RATE_LIMIT_PASSWORD', 10, 1, 100000),
     },
+    appointDays: integer(env, 'APPOINT_DAYS', 7, 1, 60),
+    repairOrderMinutes: integer(env, 'REPAIR_ORDER_MINUTES', 30, 1, 1440),
   }
 }
 

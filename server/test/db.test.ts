@@ -68,6 +68,13 @@ const TABLES = [
   'room_tags',
   'rent_applications',
   'rent_listings',
+  // resident services
+  'service_workers',
+  'repairs',
+  'service_requests',
+  'appoint_items',
+  'appoint_slots',
+  'appoint_bookings',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {

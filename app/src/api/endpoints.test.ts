@@ -4,8 +4,9 @@ import * as auth from './auth'
 import * as community from './community'
 import * as information from './information'
 import * as notify from './notify'
-import * as sys from './sys'
 import * as order from './order'
+import * as repair from './repair'
+import * as sys from './sys'
 import * as barrier from './barrier'
 import * as iote from './iote'
 import * as iotMonitor from './iotMonitor'
@@ -37,6 +38,7 @@ const functions: Record<string, Call> = {
   ...iote,
   ...iotMonitor,
   ...order,
+  ...repair,
   ...barrier,
 } as never
 

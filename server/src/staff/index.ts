@@ -12,6 +12,7 @@ import civic from './civic.ts'
 import fees from './fees.ts'
 import devices from './devices.ts'
 import renting from './renting.ts'
+import services from './services.ts'
 
 const categoryQuery = z.object({ category: z.coerce.number().int().min(0).default(1) })
 const outboxQuery = z.object({ limit: z.coerce.number().int().min(1).max(200).default(20) })
@@ -56,4 +57,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fees)
   await app.register(devices)
   await app.register(renting)
+  await app.register(services)
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import './cancellation.ts'
+import residentServices from './routes.ts'
 
 // The routes of the /repair service; each feature registers its own plugin file here, one line each.
 export default async function repairService(app: FastifyInstance): Promise<void> {
-  void app
+  await app.register(residentServices)
 }

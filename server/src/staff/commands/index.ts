@@ -4,6 +4,7 @@ import { staffAdminCommands } from './staffAdmin.ts'
 import { feeCommands } from './fees.ts'
 import { deviceCommands } from './devices.ts'
 import { rentingCommands } from './renting.ts'
+import { serviceCommands } from './services.ts'
 import type { StaffCommand } from './types.ts'
 
 // Every staff command of the CLI. Each feature keeps its commands in a file of its own here and adds
@@ -15,4 +16,5 @@ export const staffCommands: StaffCommand[] = [
   ...civicCommands,
   ...deviceCommands,
   ...rentingCommands,
+  ...serviceCommands,
 ]
