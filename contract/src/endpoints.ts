@@ -6,6 +6,7 @@ import { notifyEndpoints } from './notify.ts'
 import { ossEndpoints } from './oss.ts'
 import { sysEndpoints } from './sys.ts'
 import { kindsEndpoints } from './kinds.ts'
+import { civicEndpoints } from './civic.ts'
 import { feesEndpoints } from './fees.ts'
 import { devicesEndpoints } from './devices.ts'
 import { rentingEndpoints } from './renting.ts'
@@ -22,6 +23,7 @@ export const endpoints: readonly Endpoint[] = [
   ...ossEndpoints,
   ...sysEndpoints,
   ...kindsEndpoints,
+  ...civicEndpoints,
   ...feesEndpoints,
   ...devicesEndpoints,
   ...rentingEndpoints,

@@ -41,6 +41,22 @@ const TABLES = [
   // hardening
   'sign_in_locks',
   'kinds',
+  // points, pacts, discussions and party building
+  'house_points',
+  'points_rules',
+  'points_ledger',
+  'points_goods',
+  'points_exchanges',
+  'points_notices',
+  'pacts',
+  'pact_reads',
+  'votes',
+  'vote_options',
+  'vote_ballots',
+  'party_notices',
+  'party_branches',
+  'party_gardens',
+  'party_applications',
   // doors, gate simulator, garbage monitor
   'doors',
   'gate_sim_devices',
@@ -174,8 +190,9 @@ describe.each(databases)('the database on $kind', ({ kind, skip }) => {
         ).n,
       )
     expect(await count('towns')).toBe(2)
-    // The five demo accounts and the four applicants of the seeded applications.
-    expect(await count('users')).toBe(9)
+    // The five demo accounts, the four applicants of the seeded applications and the twelve villagers who
+    // vote in the discussions.
+    expect(await count('users')).toBe(21)
     expect(await count('soft_messages')).toBe(1)
   })
 

@@ -1,4 +1,5 @@
 import { baseCommands } from './base.ts'
+import { civicCommands } from './civic.ts'
 import { staffAdminCommands } from './staffAdmin.ts'
 import { feeCommands } from './fees.ts'
 import { deviceCommands } from './devices.ts'
@@ -12,6 +13,7 @@ export const staffCommands: StaffCommand[] = [
   ...baseCommands,
   ...staffAdminCommands,
   ...feeCommands,
+  ...civicCommands,
   ...deviceCommands,
   ...rentingCommands,
   ...serviceCommands,
