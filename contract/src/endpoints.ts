@@ -6,6 +6,7 @@ import { notifyEndpoints } from './notify.ts'
 import { ossEndpoints } from './oss.ts'
 import { sysEndpoints } from './sys.ts'
 import { kindsEndpoints } from './kinds.ts'
+import { villageEndpoints } from './village.ts'
 import type { Endpoint } from './endpoint.ts'
 
 /** Every backend operation the app calls, by the name of its client function. */
@@ -18,6 +19,7 @@ export const endpoints: readonly Endpoint[] = [
   ...ossEndpoints,
   ...sysEndpoints,
   ...kindsEndpoints,
+  ...villageEndpoints,
 ]
 
 export function endpointByName(name: string): Endpoint | undefined {

@@ -30,6 +30,16 @@ export interface Settings {
   tokenTtlDays: number
   defaultLatitude: number
   defaultLongitude: number
+  /** Where camera pictures come from: 'sample' (a looping test stream, never in production) or 'ffmpeg'. */
+  cameraProvider: 'sample' | 'ffmpeg'
+  /** The ffmpeg program the 'ffmpeg' camera provider runs, one process per camera being watched. */
+  ffmpegPath: string
+  /** Folder for the live segments the 'ffmpeg' provider writes. */
+  cameraHlsDir: string
+  /** A camera viewing without keep-alive for this long ends. */
+  cameraViewingTimeoutMs: number
+  /** Serve our own weather widget page with a demo forecast at /widget/weather/ (never in production). */
+  weatherSandbox: boolean
 }
 
 export class SettingsError extends Error {}
@@ -122,7 +132,30 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     defaultLatitude: decimal(env, 'DEFAULT_LATITUDE', 30.786568, -90, 90),
     defaultLongitude: decimal(env, 'DEFAULT_LONGITUDE', 120.845028, -180, 180),
+    cameraProvider: cameraProvider(
+      text(env, 'CAMERA_PROVIDER', production ? 'ffmpeg' : 'sample'),
+      production,
+    ),
+    ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+    cameraHlsDir: path.resolve(text(env, 'CAMERA_HLS_DIR', path.join(os.tmpdir(), 'hearthvale-hls'))),
+    cameraViewingTimeoutMs: integer(env, 'CAMERA_VIEWING_TIMEOUT_SECONDS', 15, 5, 3600) * 1000,
+    weatherSandbox: weatherSandbox(flag(env, 'WEATHER_SANDBOX', !production), production),
   }
+}
+
+function cameraProvider(raw: string, production: boolean): 'sample' | 'ffmpeg' {
+  if (raw !== 'sample' && raw !== 'ffmpeg')
+    throw new SettingsError('CAMERA_PROVIDER must be sample or ffmpeg')
+  if (raw === 'sample' && production) {
+    throw new SettingsError('CAMERA_PROVIDER sample shows a test picture and is refused in production')
+  }
+  return raw
+}
+
+function weatherSandbox(on: boolean, production: boolean): boolean {
+  if (on && production)
+    throw new SettingsError('WEATHER_SANDBOX shows a demo forecast and is refused in production')
+  return on
 }
 
 /** Settings for tests: a private in-memory database and upload folder. */

@@ -10,6 +10,15 @@ import { nowText } from '../src/http/time.ts'
 import { testSettings } from '../src/settings.ts'
 
 const TABLES = [
+  'scenery_albums',
+  'cameras',
+  'camera_viewings',
+  'camera_messages',
+  'accusations',
+  'proclamations',
+  'publicities',
+  'village_contacts',
+  'convenience_services',
   'users',
   'tokens',
   'auth_codes',

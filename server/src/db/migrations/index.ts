@@ -10,12 +10,14 @@ import {
 import * as base from './2026_12_22_0001_base.ts'
 import * as staffOrders from './2026_12_23_0001_staff_orders.ts'
 import * as kinds from './2026_12_23_0002_kinds.ts'
+import * as villageInfo from './2026_12_23_0200_village_info.ts'
 
 // Every migration, by name; the names sort in the order they run. Add new files at the end.
 export const migrations: Record<string, Migration> = {
   '2026_12_22_0001_base': base,
   '2026_12_23_0001_staff_orders': staffOrders,
   '2026_12_23_0002_kinds': kinds,
+  '2026_12_23_0200_village_info': villageInfo,
 }
 
 // On PostgreSQL the migrator would take a bookkeeping table in any schema of the database for its own,

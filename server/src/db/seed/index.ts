@@ -5,6 +5,7 @@ import { seedBase } from './base.ts'
 import { seedContent } from './content.ts'
 import { seedHouseholds } from './households.ts'
 import { seedStaff } from './staff.ts'
+import { seedVillage } from './village.ts'
 
 export type { SeedContext } from './context.ts'
 
@@ -25,6 +26,7 @@ export async function seedIfEmpty(db: Kysely<DB>, settings: Settings): Promise<b
     await seedContent(trx, ctx)
     await seedHouseholds(trx, ctx)
     await seedStaff(trx, ctx)
+    await seedVillage(trx, ctx)
   })
   return true
 }

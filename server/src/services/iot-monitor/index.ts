@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import cameras from './cameras.ts'
+import wall from './wall.ts'
 
 // The routes of the /iot-monitor service; each feature registers its own plugin file here, one line each.
 export default async function iotMonitorService(app: FastifyInstance): Promise<void> {
-  void app
+  await app.register(cameras)
+  await app.register(wall)
 }

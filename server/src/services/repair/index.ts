@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import accusations from './accusations.ts'
 
 // The routes of the /repair service; each feature registers its own plugin file here, one line each.
 export default async function repairService(app: FastifyInstance): Promise<void> {
-  void app
+  await app.register(accusations)
 }
