@@ -156,8 +156,8 @@ describe.each(databases)('the database on $kind', ({ kind, skip }) => {
         ).n,
       )
     expect(await count('towns')).toBe(2)
-    // The five demo accounts and the four applicants of the seeded applications.
-    expect(await count('users')).toBe(9)
+    // The five demo accounts, the four applicants of the seeded applications and two camera-wall authors.
+    expect(await count('users')).toBe(11)
     expect(await count('soft_messages')).toBe(1)
   })
 
