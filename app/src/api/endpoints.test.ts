@@ -5,6 +5,8 @@ import * as community from './community'
 import * as information from './information'
 import * as notify from './notify'
 import * as sys from './sys'
+import * as iotMonitor from './iotMonitor'
+import * as repair from './repair'
 
 interface Sent {
   method: string
@@ -24,7 +26,7 @@ vi.mock('./gateway', () => {
 })
 
 type Call = (args?: unknown) => unknown
-const functions: Record<string, Call> = { ...auth, ...community, ...information, ...notify, ...sys } as never
+const functions: Record<string, Call> = { ...auth, ...community, ...information, ...notify, ...sys, ...iotMonitor, ...repair } as never
 
 // the upload goes through the upload function, not the gateway; the captcha is a picture address
 const notThroughGateway = new Set(['ossfilecustomUpload', 'captchaUrl'])
@@ -47,7 +49,8 @@ describe('endpoint functions', () => {
       sent.length = 0
       await fn(deletions.has(e.name) ? [5] : { id: 5 })
       const expected = `${e.method} ${e.path.replace(':id', '5')}`
-      const actual = sent.map((s) => `${s.method} ${s.path}`).join(', ')
+      // a camera's id also travels in the query of its start and stop
+      const actual = sent.map((s) => `${s.method} ${s.path.replace(/\?id=5$/, '')}`).join(', ')
       if (actual !== expected) mismatches.push(`${e.name}: ${actual} instead of ${expected}`)
     }
     expect(mismatches).toEqual([])
