@@ -26,7 +26,15 @@ vi.mock('./gateway', () => {
 })
 
 type Call = (args?: unknown) => unknown
-const functions: Record<string, Call> = { ...auth, ...community, ...information, ...notify, ...sys, ...iotMonitor, ...repair } as never
+const functions: Record<string, Call> = {
+  ...auth,
+  ...community,
+  ...information,
+  ...notify,
+  ...sys,
+  ...iotMonitor,
+  ...repair,
+} as never
 
 // the upload goes through the upload function, not the gateway; the captcha is a picture address
 const notThroughGateway = new Set(['ossfilecustomUpload', 'captchaUrl'])

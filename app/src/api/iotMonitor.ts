@@ -13,8 +13,13 @@ import { get, post } from './gateway'
 
 const withId = (path: string, args: CameraIdRequest) => `${path}?id=${encodeURIComponent(String(args.id))}`
 
-export function iotmonitorworkMonitorPassagewayvillageShows(args: IotmonitorworkMonitorPassagewayvillageShowsRequest) {
-  return get<IotmonitorworkMonitorPassagewayvillageShowsData>('/iot-monitor/workMonitorPassageway/villageShows', args)
+export function iotmonitorworkMonitorPassagewayvillageShows(
+  args: IotmonitorworkMonitorPassagewayvillageShowsRequest,
+) {
+  return get<IotmonitorworkMonitorPassagewayvillageShowsData>(
+    '/iot-monitor/workMonitorPassageway/villageShows',
+    args,
+  )
 }
 
 export function workMonitorPassagewayDetail(args: DetailRequest) {
@@ -35,8 +40,13 @@ export function workMonitorPassagewayStop(args: CameraIdRequest) {
   return post<null>(withId('/iot-monitor/workMonitorPassageway/stop', args), args)
 }
 
-export function monitorworkMonitorPassagewayMassagepage(args: MonitorworkMonitorPassagewayMassagepageRequest) {
-  return get<MonitorworkMonitorPassagewayMassagepageData>('/iot-monitor/workMonitorPassagewayMassage/page', args)
+export function monitorworkMonitorPassagewayMassagepage(
+  args: MonitorworkMonitorPassagewayMassagepageRequest,
+) {
+  return get<MonitorworkMonitorPassagewayMassagepageData>(
+    '/iot-monitor/workMonitorPassagewayMassage/page',
+    args,
+  )
 }
 
 export function monitorworkMonitorPassagewayMassage(args: MonitorworkMonitorPassagewayMassageRequest) {

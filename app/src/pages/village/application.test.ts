@@ -43,7 +43,9 @@ describe('the house picker tree', () => {
       { id: 3, name: '二组', children: [] },
     ])
     expect(emptied[0].children![0].children).toEqual([{ id: 0, name: '暂无数据' }])
-    expect(emptied[1].children).toEqual([{ id: 0, name: '暂无数据', children: [{ id: 0, name: '暂无数据' }] }])
+    expect(emptied[1].children).toEqual([
+      { id: 0, name: '暂无数据', children: [{ id: 0, name: '暂无数据' }] },
+    ])
   })
 
   it('is empty when the cascade could not be loaded', () => {
@@ -89,7 +91,14 @@ describe('taking a house from the picker', () => {
   })
 })
 
-const house = { residenceId: 11, residenceName: '一组', houseId: 21, houseName: '1号楼', roomId: 31, roomName: '101室' }
+const house = {
+  residenceId: 11,
+  residenceName: '一组',
+  houseId: 21,
+  houseName: '1号楼',
+  roomId: 31,
+  roomName: '101室',
+}
 const complete: ApplicationForm = {
   name: '王小明',
   phone: '13800000004',

@@ -52,7 +52,11 @@ describe('the live camera session', () => {
   })
 
   it('pausing sends one stop and no keep-alive after it; playing again starts first and restarts the keep-alive', async () => {
-    const { session, calls, loaded } = await opened(['/live/a/index.m3u8', '/live/a/index.m3u8', '/live/b/index.m3u8'])
+    const { session, calls, loaded } = await opened([
+      '/live/a/index.m3u8',
+      '/live/a/index.m3u8',
+      '/live/b/index.m3u8',
+    ])
     await vi.advanceTimersByTimeAsync(3000)
     await session.playing()
     calls.length = 0

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { albumLayout, maskName, splitImages, townParam, wallEntries, weatherUrl, type WallMessage } from './rules'
+import {
+  albumLayout,
+  maskName,
+  splitImages,
+  townParam,
+  wallEntries,
+  weatherUrl,
+  type WallMessage,
+} from './rules'
 
 describe('masking', () => {
   it.each([
@@ -35,7 +43,11 @@ describe('the wall', () => {
   })
 
   it('shows the first village masked, or nothing without one', () => {
-    const entries = wallEntries([message(1, '2026-12-21 09:00:00', ['白鹭村', '东港村']), message(2, '2026-12-21', ['东港']), message(3, '2026-12-21', [])])
+    const entries = wallEntries([
+      message(1, '2026-12-21 09:00:00', ['白鹭村', '东港村']),
+      message(2, '2026-12-21', ['东港']),
+      message(3, '2026-12-21', []),
+    ])
     expect(entries.map((e) => [e.creatorName, e.villageName])).toEqual([
       ['陈*东', '白*村'],
       ['陈*东', '东港'],
@@ -72,8 +84,18 @@ describe('page parameters', () => {
     const key = '0123456789abcdef0123456789abcdef'
     const local = new URL(weatherUrl('/widget/weather/', key, 'http://127.0.0.1:5173/index.html#/pages/x'))
     expect(local.origin + local.pathname).toBe('http://127.0.0.1:5173/widget/weather/')
-    expect(Object.fromEntries(local.searchParams)).toEqual({ md: '0123456', bg: '1', lc: 'accu', key, v: '_1677036474393' })
-    expect(weatherUrl('https://widget.example.com/w', key, 'http://x/').startsWith('https://widget.example.com/w?')).toBe(true)
+    expect(Object.fromEntries(local.searchParams)).toEqual({
+      md: '0123456',
+      bg: '1',
+      lc: 'accu',
+      key,
+      v: '_1677036474393',
+    })
+    expect(
+      weatherUrl('https://widget.example.com/w', key, 'http://x/').startsWith(
+        'https://widget.example.com/w?',
+      ),
+    ).toBe(true)
     expect(weatherUrl('', key, 'http://x/')).toBe('')
   })
 })
@@ -88,7 +110,12 @@ describe('navigation to a place', () => {
     const { toast } = await import('@/platform/feedback')
     expect(await navigatePlace(30.1, 120.2, '')).toBe(true)
     expect(goLocation).toHaveBeenCalledWith('30.1', '120.2', '目标地址')
-    for (const [lat, lng] of [[30.1, null], [null, 120.2], ['', ''], [undefined, undefined]]) {
+    for (const [lat, lng] of [
+      [30.1, null],
+      [null, 120.2],
+      ['', ''],
+      [undefined, undefined],
+    ]) {
       expect(await navigatePlace(lat, lng, '店')).toBe(false)
     }
     expect(goLocation).toHaveBeenCalledTimes(1)

@@ -85,7 +85,11 @@ export async function navigatePlace(
 }
 
 /** The weather widget address: the setting (resolved against the app's origin) with its parameters. */
-export function weatherUrl(setting: string = config.weather.url, key: string = config.weather.key, origin = window.location.href): string {
+export function weatherUrl(
+  setting: string = config.weather.url,
+  key: string = config.weather.key,
+  origin = window.location.href,
+): string {
   if (!setting.trim()) return ''
   const url = new URL(setting.trim(), origin)
   url.searchParams.set('md', '0123456')
