@@ -114,6 +114,8 @@ async function freshDatabase(dataDir: string): Promise<{
 export interface RunningServer {
   url: string
   dataDir: string
+  /** The server's database, for the staff CLI run beside it. */
+  databaseUrl: string
   /** Runs one statement (`?` placeholders) on the server's database, SQLite or PostgreSQL, and answers its rows. */
   query<T = Record<string, unknown>>(statement: string, params?: unknown[]): Promise<T[]>
   stop(): Promise<void>
@@ -172,6 +174,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     url,
     dataDir,
+    databaseUrl: database.url,
     query: (statement, params) => database.query(statement, params),
     async stop() {
       if (child.exitCode === null) {
