@@ -25,7 +25,8 @@ const INSTALL_HINT = 'apt-get update && apt-get install -y chromium fonts-noto-c
 export function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH
   if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH=${fromEnv} does not exist. Install Chromium: ${INSTALL_HINT}`)
+    if (!existsSync(fromEnv))
+      throw new Error(`CHROME_PATH=${fromEnv} does not exist. Install Chromium: ${INSTALL_HINT}`)
     return fromEnv
   }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -34,7 +35,9 @@ export function findChromium(): string {
       if (dir && existsSync(candidate)) return candidate
     }
   }
-  throw new Error(`No Chromium found on PATH or in CHROME_PATH; the browser journeys need it. Install it with: ${INSTALL_HINT}`)
+  throw new Error(
+    `No Chromium found on PATH or in CHROME_PATH; the browser journeys need it. Install it with: ${INSTALL_HINT}`,
+  )
 }
 
 async function freePort(): Promise<number> {
@@ -101,7 +104,10 @@ async function freshDatabase(dataDir: string): Promise<{
       await client.connect()
       try {
         let n = 0
-        const result = await client.query(statement.replace(/\?/g, () => `$${++n}`), params)
+        const result = await client.query(
+          statement.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
         return result.rows as T[]
       } finally {
         await client.end()
@@ -126,7 +132,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   // APP_DIST lets several builds live side by side (the server reads the same variable).
   const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(repoRoot, 'app/dist')
   if (!existsSync(join(appDist, 'index.html'))) {
-    throw new Error(`${appDist} is missing: run \`npm run build\` before the browser journeys (npm test does).`)
+    throw new Error(
+      `${appDist} is missing: run \`npm run build\` before the browser journeys (npm test does).`,
+    )
   }
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'hv-e2e-'))

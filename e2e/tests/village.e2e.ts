@@ -17,19 +17,26 @@ describe('the village tab', () => {
 
     await marker.click()
     const list = await waitForTop(phone, '/pages/village/selectVillage')
-    const other = list.locator('.select-village__item').filter({ hasNotText: before ?? '' }).first()
+    const other = list
+      .locator('.select-village__item')
+      .filter({ hasNotText: before ?? '' })
+      .first()
     const otherName = (await other.textContent())?.trim() ?? ''
     await other.click()
     tab = await waitForTop(phone, '/pages/village/index')
     await expect.poll(async () => (await tab.locator('.vt__village').textContent())?.trim()).toBe(otherName)
 
     await tab.getByRole('button', { name: '入住村庄' }).click()
-    await (await waitForTop(phone, '/pages/village/selectVillage')).locator('.select-village__item', { hasText: otherName }).click()
+    await (
+      await waitForTop(phone, '/pages/village/selectVillage')
+    )
+      .locator('.select-village__item', { hasText: otherName })
+      .click()
     const form = await waitForTop(phone, '/pages/village/add')
     await form.getByText(otherName).first().waitFor()
   })
 
-  it("tells a newcomer to apply first, opens the public entries, and pages the homestays inside their pane", async () => {
+  it('tells a newcomer to apply first, opens the public entries, and pages the homestays inside their pane', async () => {
     const phone = await signedInPhone(j, DEMO.unbound)
     await phone.locator('.hv-tabbar__item', { hasText: '数字乡村' }).click()
     let tab = await waitForTop(phone, '/pages/village/index')
@@ -53,7 +60,9 @@ describe('the village tab', () => {
     await pane.locator('.vt__row').first().waitFor()
     await expect.poll(() => pane.locator('.vt__row').count()).toBe(10)
     expect(await pane.locator('.vt__distance').first().textContent()).toMatch(/^距离：(\d+|大于1000)米$/)
-    const page2 = phone.waitForResponse((r) => r.url().includes('appPageByCoordinate') && r.url().includes('page=2'))
+    const page2 = phone.waitForResponse(
+      (r) => r.url().includes('appPageByCoordinate') && r.url().includes('page=2'),
+    )
     await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page2
     await expect.poll(() => pane.locator('.vt__row').count()).toBeGreaterThan(10)

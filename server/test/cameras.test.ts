@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { samplePlaylist } from '../src/providers/cameras/sample.ts'
+import { readTimestamp, sampleCameraProvider, samplePlaylist } from '../src/providers/cameras/sample.ts'
 import { maskName } from '../src/services/iot-monitor/wall.ts'
 import { DEMO, makeApp, signIn, userId } from './helpers.ts'
 
@@ -160,16 +160,33 @@ describe('camera viewing', () => {
 })
 
 describe('the sample stream', () => {
-  it('slides with the clock and marks each loop with a discontinuity', () => {
-    const at = (seconds: number) => samplePlaylist(seconds * 1000, 4)
-    expect(at(0)).toContain('#EXT-X-MEDIA-SEQUENCE:0')
-    const later = at(20) // segment 10 is current: 7, 8, 9, 10 are listed, a loop starts at 8
+  it('slides with the clock, live (no end), and runs its timestamps on from loop to loop', async () => {
+    const later = samplePlaylist(20_000) // segment 10 is current
     expect(later).toContain('#EXT-X-MEDIA-SEQUENCE:7')
-    expect(later).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:1')
     expect(later.split('\n').filter((l) => l.endsWith('.ts'))).toEqual(['s7.ts', 's8.ts', 's9.ts', 's10.ts'])
-    expect(later.indexOf('#EXT-X-DISCONTINUITY\n')).toBeLessThan(later.indexOf('s8.ts'))
-    expect(later.indexOf('#EXT-X-DISCONTINUITY\n')).toBeGreaterThan(later.indexOf('s7.ts'))
     expect(later).not.toContain('#EXT-X-ENDLIST')
+
+    const provider = sampleCameraProvider()
+    await provider.open({ id: 1, source: '' })
+    const firstPts = async (name: string) => {
+      const file = await provider.file(1, name)
+      const ts = file!.body as Buffer
+      // the first PES header of the video stream
+      for (let at = 0; at + 188 <= ts.length; at += 188) {
+        const control = (ts[at + 3] >> 4) & 3
+        let p = at + 4
+        if (control & 2) p += 1 + ts[p]
+        if (ts[at + 1] & 0x40 && ts[p] === 0 && ts[p + 1] === 0 && ts[p + 2] === 1)
+          return readTimestamp(ts, p + 9)
+      }
+      throw new Error('no PES header')
+    }
+    const loop = 4 * 2 * 90_000
+    expect((await firstPts('s4.ts')) - (await firstPts('s0.ts'))).toBe(loop)
+    expect((await firstPts('s9.ts')) - (await firstPts('s1.ts'))).toBe(2 * loop)
+    expect((await firstPts('s1.ts')) - (await firstPts('s0.ts'))).toBe(2 * 90_000)
+    await provider.close(1)
+    expect(await provider.file(1, 'index.m3u8')).toBeNull()
   })
 })
 
