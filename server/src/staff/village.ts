@@ -119,7 +119,7 @@ const publicationOut = (row: any) => ({
   status: Number(row.status),
 })
 
-const SOURCE = /^(rtsps?|https?):\/\/[^\s]+$|^\/[^\s]+$/
+const SOURCE = /^(rtsps?|https?):\/\/[^\s]+$/
 
 export const CONTENT_KINDS: ContentKind[] = [
   {
