@@ -248,3 +248,15 @@ describe('rich text', () => {
     for (const [input, output] of cases) expect(cleanRichText(input)).toBe(output)
   })
 })
+
+describe('tourism lists of every town', () => {
+  it('take "000000" and an empty townId alike', async () => {
+    const base =
+      '/information/trends/appPageByCoordinate?type=6&limit=100&latitudes=30.786568&longitudes=120.845028'
+    const all = (await get(`${base}&townId=000000`)).data
+    expect(all.total).toBeGreaterThan(0)
+    expect((await get(`${base}&townId=`)).data.total).toBe(all.total)
+    const oneTown = (await get(`${base}&townId=${village['白鹭村'].townId}`)).data
+    expect(oneTown.total).toBeLessThan(all.total)
+  })
+})

@@ -419,7 +419,8 @@ export async function seedVillage(db: Kysely<DB>, ctx: SeedContext): Promise<voi
         type: a.type,
         title: a.title,
         banner_url: pic(a.picture),
-        start_time: textFromNow(-(index + 1) * HOUR),
+        // the places without a position are older entries, so the newest of each list has one
+        start_time: textFromNow(a.at ? -(index + 1) * HOUR : -200 * DAY),
         end_time: a.type === '4' ? textFromNow(300 * DAY) : '',
         update_date: textFromNow(-(index % 5) * DAY),
         town_id: a.village.townId,
