@@ -18,8 +18,8 @@ const WINDOW = 4
 function segments(dir: string): Buffer[] {
   const names = fs
     .readdirSync(dir)
-    .filter((name) => /^seg\d+\.ts$/.test(name))
-    .sort((a, b) => Number(a.slice(3, -3)) - Number(b.slice(3, -3)))
+    .filter((name) => /^seg\d+\.mpegts$/.test(name))
+    .sort((a, b) => Number(a.slice(3, -7)) - Number(b.slice(3, -7)))
   return names.map((name) => fs.readFileSync(path.join(dir, name)))
 }
 
