@@ -95,6 +95,27 @@ describe('camera viewing', () => {
     expect((await app.inject({ method: 'GET', url: start.data })).statusCode).toBe(404)
   })
 
+  it('ends the viewings of a camera that staff disable', async () => {
+    const start = await post(`/api/iot-monitor/workMonitorPassageway/start?id=${camera}`, 'owner', {
+      id: camera,
+    })
+    expect((await app.inject({ method: 'GET', url: start.data })).statusCode).toBe(200)
+    await app.db.updateTable('cameras').set({ enabled: 0 }).where('id', '=', camera).execute()
+    try {
+      expect((await app.inject({ method: 'GET', url: start.data })).statusCode).toBe(404)
+      await post('/api/iot-monitor/workMonitorPassageway/playing', 'owner', { id: camera })
+      const open = await app.db
+        .selectFrom('camera_viewings')
+        .select('id')
+        .where('camera_id', '=', camera)
+        .where('closed_at', 'is', null)
+        .execute()
+      expect(open).toEqual([])
+    } finally {
+      await app.db.updateTable('cameras').set({ enabled: 1 }).where('id', '=', camera).execute()
+    }
+  })
+
   it('answers keep-alive without a viewing, and refuses unknown and disabled cameras', async () => {
     expect((await post('/api/iot-monitor/workMonitorPassageway/playing', 'owner', { id: camera })).code).toBe(
       0,

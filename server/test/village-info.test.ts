@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { cleanRichText } from '../src/services/village/content.ts'
+import { loadSettings } from '../src/settings.ts'
 import { DEMO, makeApp, signIn, userId } from './helpers.ts'
 
 let app: FastifyInstance
@@ -258,5 +259,32 @@ describe('tourism lists of every town', () => {
     expect((await get(`${base}&townId=`)).data.total).toBe(all.total)
     const oneTown = (await get(`${base}&townId=${village['白鹭村'].townId}`)).data
     expect(oneTown.total).toBeLessThan(all.total)
+  })
+})
+
+describe('outside components', () => {
+  it('serve the demo weather widget only with a well-formed key', async () => {
+    const page = (key: string) =>
+      app.inject({ method: 'GET', url: `/widget/weather/?md=0123456&bg=1&lc=accu&key=${key}&v=_1` })
+    const good = await page('00000000000000000000000000de0001')
+    expect(good.statusCode).toBe(200)
+    expect(good.body).toContain('演示数据')
+    for (const key of ['', 'short', 'g'.repeat(32), '<script>'.padEnd(32, 'a')]) {
+      const bad = await page(encodeURIComponent(key))
+      expect(bad.statusCode, key).toBe(403)
+      expect(bad.body).not.toContain('演示数据')
+    }
+  })
+
+  it('refuse their sandboxes in production', () => {
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ NODE_ENV: 'production', CAMERA_PROVIDER: 'sample' }, /CAMERA_PROVIDER/],
+      [{ NODE_ENV: 'production', WEATHER_SANDBOX: 'true' }, /WEATHER_SANDBOX/],
+      [{ CAMERA_PROVIDER: 'webcam' }, /CAMERA_PROVIDER/],
+    ]
+    for (const [env, message] of cases) expect(() => loadSettings(env)).toThrow(message)
+    const production = loadSettings({ NODE_ENV: 'production' })
+    expect([production.cameraProvider, production.weatherSandbox]).toEqual(['ffmpeg', false])
+    expect(loadSettings({}).cameraProvider).toBe('sample')
   })
 })

@@ -60,13 +60,18 @@ export class CameraViewings {
     return Date.now() - this.timeoutMs
   }
 
-  /** Ends viewings without keep-alive and stops streams nobody watches any more. */
+  /** Ends viewings without keep-alive or of a camera since disabled, and stops streams nobody watches. */
   async sweep(): Promise<void> {
     await this.db
       .updateTable('camera_viewings')
       .set({ closed_at: nowText() })
       .where('closed_at', 'is', null)
-      .where('last_seen_ms', '<', this.cutoff())
+      .where((eb) =>
+        eb.or([
+          eb('last_seen_ms', '<', this.cutoff()),
+          eb('camera_id', 'in', eb.selectFrom('cameras').select('id').where('enabled', '=', 0)),
+        ]),
+      )
       .execute()
     for (const cameraId of [...this.streaming]) await this.stopIfUnwatched(cameraId)
   }
@@ -173,10 +178,12 @@ export class CameraViewings {
     if (!STREAM_FILE.test(name) && !/^s\d{1,15}\.ts$/.test(name)) return null
     const viewing = await this.db
       .selectFrom('camera_viewings')
-      .select('camera_id')
-      .where('token', '=', token)
-      .where('closed_at', 'is', null)
-      .where('last_seen_ms', '>=', this.cutoff())
+      .innerJoin('cameras', 'cameras.id', 'camera_viewings.camera_id')
+      .select('camera_viewings.camera_id')
+      .where('camera_viewings.token', '=', token)
+      .where('camera_viewings.closed_at', 'is', null)
+      .where('camera_viewings.last_seen_ms', '>=', this.cutoff())
+      .where('cameras.enabled', '=', 1)
       .executeTakeFirst()
     if (!viewing) return null
     return this.provider.file(viewing.camera_id, name)
