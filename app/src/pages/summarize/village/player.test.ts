@@ -73,7 +73,7 @@ describe('the live camera session', () => {
   })
 
   it('an error stops the keep-alive without a stop; closing sends stop and nothing follows', async () => {
-    const { session, calls } = await opened()
+    const { session, calls, loaded } = await opened()
     await vi.advanceTimersByTimeAsync(3000)
     await session.playing()
     calls.length = 0
@@ -81,6 +81,8 @@ describe('the live camera session', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(calls).toEqual([])
     await session.play()
+    // after a failure the player gets the address again, even the same one
+    expect(loaded).toEqual(['/live/a/index.m3u8', '/live/a/index.m3u8'])
     calls.length = 0
     session.close()
     session.close()

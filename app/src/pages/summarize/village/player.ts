@@ -62,8 +62,9 @@ export class LiveSession {
     }, this.keepAliveMs)
   }
 
-  private take(address: string | null | undefined): void {
-    if (!address || address === this.address) return
+  /** A new address goes to the player; after a failure the player is given it again even if unchanged. */
+  private take(address: string | null | undefined, reload = false): void {
+    if (!address || (address === this.address && !reload)) return
     this.address = address
     this.options.onAddress(address)
   }
@@ -94,7 +95,7 @@ export class LiveSession {
     await this.restart()
   }
 
-  private async restart(): Promise<void> {
+  private async restart(reload = false): Promise<void> {
     let address: string | null
     try {
       address = await this.api.start()
@@ -102,16 +103,17 @@ export class LiveSession {
       return
     }
     if (this.state !== 'playing') return
-    this.take(address)
+    this.take(address, reload)
     this.startKeepAlive()
   }
 
   /** The user plays again after a pause or a failure: start first, then the player resumes. */
   async play(): Promise<void> {
     if (this.state !== 'paused' && this.state !== 'failed') return
+    const failed = this.state === 'failed'
     this.awaitingStart = false
     this.setState('playing')
-    await this.restart()
+    await this.restart(failed)
   }
 
   pause(): void {
