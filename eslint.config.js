@@ -4,7 +4,20 @@ import pluginVue from 'eslint-plugin-vue'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'uploads/**', 'app/android/**', 'app/ios/**', 'app/src/hybrid/**', 'e2e/.artifacts/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'uploads/**',
+      'app/android/**',
+      'app/ios/**',
+      'app/src/hybrid/**',
+      'e2e/.artifacts/**',
+      'server/build/**',
+      'contract/build/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -27,6 +40,48 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
       'vue/no-v-html': 'off',
+    },
+  },
+  // The app's layers point down: pages -> composables/components -> api/store -> platform. The lower
+  // layers import nothing of the upper ones at run time (types are fine), so no import circle forms.
+  {
+    files: ['app/src/api/**/*.ts', 'app/src/store/**/*.ts', 'app/src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages', '@/pages/*', '@/composables/*', '@/components/*', '@/shell/*'],
+              allowTypeImports: true,
+              message: 'a lower layer must not import pages, composables, components or the shell',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/api/**/*.ts', 'app/src/store/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages', '@/pages/*', '@/composables/*', '@/components/*', '@/shell/*'],
+              allowTypeImports: true,
+              message: 'a lower layer must not import pages, composables, components or the shell',
+            },
+            {
+              group: ['@/platform/navigator'],
+              message: 'the gateway and the stores announce (onSessionEnded); the shell navigates',
+            },
+          ],
+        },
+      ],
     },
   },
 )

@@ -1,6 +1,43 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './precompress'
+
+// The face detector's model (its json and weights) ships inside our build, beside the scripts that
+// load it, so the face page fetches nothing from anywhere else.
+const FACE_MODELS = ['blazeface.json', 'blazeface.bin']
+const FACE_MODEL_DIR = 'face-models'
+
+function faceModels(): Plugin {
+  const require = createRequire(import.meta.url)
+  const source = path.join(path.dirname(require.resolve('@vladmandic/human')), '..', 'models')
+  return {
+    name: 'hearthvale-face-models',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = FACE_MODELS.find((file) => req.url?.split('?')[0].endsWith(`/${FACE_MODEL_DIR}/${file}`))
+        if (!name) return next()
+        res.setHeader(
+          'Content-Type',
+          name.endsWith('.json') ? 'application/json' : 'application/octet-stream',
+        )
+        fs.createReadStream(path.join(source, name)).pipe(res)
+      })
+    },
+    generateBundle() {
+      for (const name of FACE_MODELS) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/${FACE_MODEL_DIR}/${name}`,
+          source: fs.readFileSync(path.join(source, name)),
+        })
+      }
+    },
+  }
+}
 
 // Vant is imported per component in each file together with its own style
 // (`vant/es/<name>/style/index`), so the entry carries only what the shell uses.
@@ -10,7 +47,7 @@ const api = `http://localhost:${process.env.API_PORT ?? '8081'}`
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), faceModels(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -28,5 +65,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 300,
     // read by `npm run bench` to tell the start-up bundle from the page chunks
     manifest: true,
+    // The face page's pictures stay files: its page allows pictures from our own origin only.
+    assetsInlineLimit: (file) => (file.includes('/hybrid/') ? false : undefined),
+    rollupOptions: {
+      // The app, and the face capture page: a page of its own without the app's shell.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        face: fileURLToPath(new URL('./src/hybrid/html/face/index.html', import.meta.url)),
+      },
+    },
   },
 })

@@ -15,8 +15,18 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // Frame pages (the web-page viewer's iframe) take the address they are given but load nothing: the
+    // test browser has no network, and the viewer's own behaviour is the address it sets.
+    environmentOptions: {
+      happyDOM: {
+        settings: { disableIframePageLoading: false, navigation: { disableChildFrameNavigation: true } },
+      },
+    },
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Page tests mount the whole app (some with the real backend in process); a busy machine needs room.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     css: false,
     server: { deps: { inline: ['vant'] } },
     // In the app a failed request ends in the app-wide unhandledrejection handler, which swallows

@@ -120,7 +120,7 @@ async function freshDatabase(dataDir: string): Promise<{
 export interface RunningServer {
   url: string
   dataDir: string
-  /** The server's database, for the staff CLI run beside it. */
+  /** The server's DATABASE_URL, for running the staff CLI on the same data. */
   databaseUrl: string
   /** Runs one statement (`?` placeholders) on the server's database, SQLite or PostgreSQL, and answers its rows. */
   query<T = Record<string, unknown>>(statement: string, params?: unknown[]): Promise<T[]>
@@ -204,7 +204,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Extra Chromium switches a journey needs (a fake camera, software WebGL). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const isRoot = process.getuid?.() === 0
   return chromium.launch({
     executablePath: findChromium(),
@@ -218,6 +219,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
 }
@@ -237,14 +239,19 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Brows
   })
 }
 
+export interface JourneyOptions {
+  /** Extra Chromium switches for this file's browser. */
+  launchArgs?: string[]
+}
+
 /** Everything one journey file needs: server, browser and a helper to open a fresh phone. */
-export function journey() {
+export function journey(options: JourneyOptions = {}) {
   let server: RunningServer
   let browser: Browser
   const contexts: BrowserContext[] = []
   return {
     async setup() {
-      ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+      ;[server, browser] = await Promise.all([startServer(), launchBrowser(options.launchArgs)])
     },
     async teardown() {
       for (const c of contexts) await c.close().catch(() => {})

@@ -1,11 +1,14 @@
-// API throughput and latency of representative endpoints, beside a bare Fastify JSON route in the same
-// run, on a fresh seeded SQLite file. Loopback only; each run is bounded in time.
-import { mkdtempSync, rmSync } from 'node:fs'
+// API throughput and latency of every list endpoint and the user record, each beside a bare Fastify
+// JSON route measured in the same run (only ratios count on a shared machine). Server and bare route run
+// in processes of their own, so the load generator does not take their thread. With --scale the
+// seeded database gets 10,000 more news articles and 10,000 more messages and everything is measured
+// again. Ratios are printed and written to bench-results/api.json. Loopback only; every run is bounded.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
-import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/auth/tokens.ts'
 import { openDatabase } from '../server/src/db/connection.ts'
 import { migrate } from '../server/src/db/migrations/index.ts'
@@ -13,38 +16,195 @@ import { seedIfEmpty } from '../server/src/db/seed/index.ts'
 import { testSettings } from '../server/src/settings.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const dir = mkdtempSync(join(tmpdir(), 'hv-bench-'))
-const settings = testSettings({ databaseUrl: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads'), seedDemo: true })
-const conn = openDatabase(settings.databaseUrl)
-await migrate(conn.db)
-await seedIfEmpty(conn.db, settings)
-const owner = await conn.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
-const auth = { authorization: `Bearer ${await issueToken(conn.db, owner.id, settings)}` }
+const SCALE = process.argv.includes('--scale')
+const root = new URL('..', import.meta.url).pathname
 
-const app = await buildApp(settings, { db: conn.db, logger: false })
-const base = await app.listen({ host: '127.0.0.1', port: 0 })
-const bare = Fastify({ logger: false })
-bare.get('/bare', async () => ({ code: 0, msg: 'ok', data: { hello: 'world' } }))
-const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 })
+interface Target {
+  url: string
+  child: ChildProcess
+}
 
-const runs: Array<{ name: string; url: string; method?: 'GET' | 'POST'; headers?: Record<string, string> }> = [
-  { name: 'bare Fastify JSON route', url: `${bareBase}/bare` },
-  { name: 'GET /sys/soft/message (public)', url: `${base}/api/sys/soft/message?category=1` },
-  { name: 'POST /community/users/info', url: `${base}/api/community/users/info`, method: 'POST', headers: auth },
-  { name: 'GET /information/trends/appPage', url: `${base}/api/information/trends/appPage?page=1&limit=5&type=1&townId=1`, headers: auth },
-  { name: 'GET /notify/workMessage/page', url: `${base}/api/notify/workMessage/page?page=1&limit=10`, headers: auth },
-]
+function startTarget(env: Record<string, string>): Promise<Target> {
+  const child = spawn(
+    process.execPath,
+    ['--max-semi-space-size=2', '--import', 'tsx', 'scripts/bench-target.ts'],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! })
+    lines.once('line', (line) => resolve({ url: (JSON.parse(line) as { url: string }).url, child }))
+    child.once('exit', (code) => reject(new Error(`bench target exited with ${code}`)))
+  })
+}
 
-console.log(`\nAPI (${SECONDS} s each, 10 connections)          req/s    p50 ms   p99 ms   non-2xx`)
-try {
-  for (const run of runs) {
-    const result = await autocannon({ url: run.url, method: run.method ?? 'GET', headers: run.headers, connections: 10, duration: SECONDS })
-    const line = `  ${run.name.padEnd(42)}${String(Math.round(result.requests.average)).padStart(7)}${String(result.latency.p50).padStart(10)}${String(result.latency.p99).padStart(9)}${String(result.non2xx).padStart(10)}`
-    console.log(line)
+async function prepareDatabase(dir: string, scaled: boolean) {
+  const settings = testSettings({ databaseUrl: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads') })
+  const conn = openDatabase(settings.databaseUrl)
+  await migrate(conn.db)
+  await seedIfEmpty(conn.db, settings)
+  const owner = await conn.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', '13800000001')
+    .executeTakeFirstOrThrow()
+  const village = await conn.db
+    .selectFrom('villages')
+    .select(['id', 'town_id'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  if (scaled) {
+    const articles = Array.from({ length: 10_000 }, (_, i) => ({
+      type: '1',
+      title: `规模测试资讯${i}`,
+      start_time: `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')} 08:00:00`,
+      village_id: village.id,
+      latitude: 30.786568 + ((i * 7919) % 2000) / 10000 - 0.1,
+      longitude: 120.845028 + ((i * 104729) % 2000) / 10000 - 0.1,
+      created_at: '2025-01-01 00:00:00',
+    }))
+    for (let i = 0; i < articles.length; i += 500)
+      await conn.db
+        .insertInto('articles')
+        .values(articles.slice(i, i + 500))
+        .execute()
+    const messages = Array.from({ length: 10_000 }, (_, i) => ({
+      user_id: owner.id,
+      parent_category: 1001,
+      parent_category_zh: '系统通知',
+      title: `规模测试通知${i}`,
+      content: `内容${i}`,
+      read: i % 2,
+      created_at: `2025-06-${String((i % 28) + 1).padStart(2, '0')} 09:00:00`,
+    }))
+    for (let i = 0; i < messages.length; i += 500)
+      await conn.db
+        .insertInto('messages')
+        .values(messages.slice(i, i + 500))
+        .execute()
   }
-} finally {
-  await app.close()
-  await bare.close()
+  const token = await issueToken(conn.db, owner.id, settings)
   await conn.close()
-  rmSync(dir, { recursive: true, force: true })
+  return { settings, token, townId: village.town_id, villageId: village.id }
+}
+
+interface Endpoint {
+  name: string
+  path: string
+  method?: 'GET' | 'POST'
+}
+
+function endpoints(townId: number, villageId: number, deep: boolean): Endpoint[] {
+  const page = deep ? 450 : 1
+  const at = 'latitudes=30.786568&longitudes=120.845028'
+  return [
+    { name: 'POST /community/users/info', path: '/api/community/users/info', method: 'POST' },
+    {
+      name: `news of the town, page ${page}`,
+      path: `/api/information/trends/appPage?type=1&townId=${townId}&page=${page}&limit=10`,
+    },
+    {
+      name: `news of the village, page ${page}`,
+      path: `/api/information/trends/appPage?type=1&villageId=${villageId}&page=${page}&limit=10`,
+    },
+    {
+      name: `news nearest first, page ${page}`,
+      path: `/api/information/trends/appPageByCoordinate?type=1&townId=${townId}&${at}&distance=1&page=${page}&limit=10`,
+    },
+    { name: `messages, page ${page}`, path: `/api/notify/workMessage/page?page=${page}&limit=10` },
+    { name: 'unread count', path: '/api/notify/workMessage/getUnReadCount' },
+    { name: 'GET /sys/soft/message (public)', path: '/api/sys/soft/message?category=1' },
+  ]
+}
+
+interface Measured {
+  rps: number
+  p50: number
+  p99: number
+  non2xx: number
+}
+
+async function measure(
+  url: string,
+  method: 'GET' | 'POST',
+  token: string,
+  connections: number,
+  seconds = SECONDS,
+): Promise<Measured> {
+  const r = await autocannon({
+    url,
+    method,
+    headers: { authorization: `Bearer ${token}` },
+    connections,
+    duration: seconds,
+  })
+  return { rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx }
+}
+
+const results: Record<string, unknown> = { seconds: SECONDS, at: new Date().toISOString() }
+const dirs: string[] = []
+const children: ChildProcess[] = []
+try {
+  const bare = await startTarget({ BENCH_BARE: '1' })
+  children.push(bare.child)
+  const phases = SCALE ? [false, true] : [false]
+  for (const scaled of phases) {
+    const dir = mkdtempSync(join(tmpdir(), 'hv-bench-'))
+    dirs.push(dir)
+    const db = await prepareDatabase(dir, scaled)
+    const server = await startTarget({
+      BENCH_DB: db.settings.databaseUrl,
+      BENCH_UPLOADS: db.settings.uploadDir,
+    })
+    children.push(server.child)
+    const label = scaled ? 'with 10,000 more news and messages' : 'seeded database'
+    const rows: Record<string, unknown>[] = []
+    console.log(`\nAPI, ${label} (${SECONDS} s each)`)
+    console.log('  endpoint                                   conns   req/s  × bare   p50   p99  non-2xx')
+    for (const connections of [10, 100]) {
+      const bareRun = await measure(`${bare.url}/bare`, 'GET', '', connections)
+      console.log(
+        `  ${'bare Fastify JSON route'.padEnd(42)}${String(connections).padStart(6)}${String(bareRun.rps).padStart(8)}${''.padStart(8)}${String(bareRun.p50).padStart(6)}${String(bareRun.p99).padStart(6)}${String(bareRun.non2xx).padStart(9)}`,
+      )
+      rows.push({ name: 'bare', connections, ...bareRun })
+      for (const deep of scaled ? [false, true] : [false, true]) {
+        for (const e of endpoints(db.townId, db.villageId, deep)) {
+          if (deep && !/page 450/.test(e.name)) continue
+          const m = await measure(`${server.url}${e.path}`, e.method ?? 'GET', db.token, connections)
+          const ratio = bareRun.rps / Math.max(1, m.rps)
+          rows.push({ name: e.name, connections, ...m, ratioToBare: Number(ratio.toFixed(2)) })
+          console.log(
+            `  ${e.name.padEnd(42)}${String(connections).padStart(6)}${String(m.rps).padStart(8)}${ratio.toFixed(2).padStart(8)}${String(m.p50).padStart(6)}${String(m.p99).padStart(6)}${String(m.non2xx).padStart(9)}`,
+          )
+        }
+      }
+    }
+    // Mixed load: every endpoint at once; each should keep at least half of its own throughput.
+    const alone = new Map(
+      rows.filter((r) => r.connections === 10).map((r) => [r.name as string, r.rps as number]),
+    )
+    const mixed = endpoints(db.townId, db.villageId, false)
+    const together = await Promise.all(
+      mixed.map((e) => measure(`${server.url}${e.path}`, e.method ?? 'GET', db.token, 10)),
+    )
+    console.log('  mixed load (all at once, 10 conns each)    req/s  share of alone × endpoints')
+    const mixedRows = mixed.map((e, i) => {
+      const share = (together[i].rps * mixed.length) / Math.max(1, alone.get(e.name) ?? 1)
+      console.log(
+        `  ${e.name.padEnd(42)}${String(together[i].rps).padStart(6)}${share.toFixed(2).padStart(10)}`,
+      )
+      return { name: e.name, ...together[i], shareOfAloneTimesEndpoints: Number(share.toFixed(2)) }
+    })
+    results[scaled ? 'scaled' : 'seeded'] = { rows, mixed: mixedRows }
+    server.child.kill()
+  }
+  mkdirSync(join(root, 'bench-results'), { recursive: true })
+  writeFileSync(join(root, 'bench-results/api.json'), JSON.stringify(results, null, 2))
+  console.log('\nwritten to bench-results/api.json')
+} finally {
+  for (const child of children) child.kill()
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
 }

@@ -8,7 +8,8 @@ import { gzipSync } from 'node:zlib'
 
 const dist = new URL('../app/dist/', import.meta.url).pathname
 const manifestPath = join(dist, '.vite/manifest.json')
-if (!existsSync(manifestPath) || process.argv.includes('--build')) execSync('npm run build', { stdio: 'inherit' })
+if (!existsSync(manifestPath) || process.argv.includes('--build'))
+  execSync('npm run build', { stdio: 'inherit' })
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const kb = (n) => (n / 1024).toFixed(1).padStart(8)
@@ -38,9 +39,31 @@ for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeC
   if (!key.startsWith('src/pages/') || !chunk.isDynamicEntry) continue
   console.log(`  ${key.replace('src/', '').padEnd(52)}${kb(sum([chunk.file, ...(chunk.css ?? [])]))}`)
 }
+
+// The face capture page is a page of its own (no app shell); its detector and model load only there.
+const faceKey = 'src/hybrid/html/face/index.html'
+if (manifest[faceKey]) {
+  const face = closure(faceKey)
+  const detector = new Set()
+  for (const imp of manifest[faceKey].dynamicImports ?? []) closure(imp, detector)
+  const models = ['assets/face-models/blazeface.json', 'assets/face-models/blazeface.bin'].filter((f) =>
+    existsSync(join(dist, f)),
+  )
+  console.log('\nface capture page (own entry, apart from the app)       gzip KB')
+  console.log(`  ${'page script and style'.padEnd(52)}${kb(sum(face))}`)
+  console.log(
+    `  ${'face detector (library, loaded by that page only)'.padEnd(52)}${kb(sum([...detector].filter((f) => !face.has(f))))}`,
+  )
+  console.log(`  ${'detector model files'.padEnd(52)}${kb(sum(models))}`)
+}
 process.exitCode = startup > 130 * 1024 ? 1 : 0
 
-// Then the API figures (tsx runs the server's TypeScript).
+// Then the API figures (tsx runs the server's TypeScript); --scale measures again with 10,000 more news
+// articles and messages.
 if (!process.argv.includes('--bundles-only')) {
-  execSync('node --import tsx scripts/bench-api.ts', { stdio: 'inherit', cwd: new URL('..', import.meta.url).pathname })
+  const scale = process.argv.includes('--scale') ? ' --scale' : ''
+  execSync(`node --import tsx scripts/bench-api.ts${scale}`, {
+    stdio: 'inherit',
+    cwd: new URL('..', import.meta.url).pathname,
+  })
 }

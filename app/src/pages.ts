@@ -81,6 +81,9 @@ export const pages: PageRoute[] = [
   { path: '/pages/summarize/convenience/index', title: '便民服务', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/convenience/index.vue') },
   { path: '/pages/summarize/old/index', title: '养老服务', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/old/index.vue') },
   { path: '/pages/summarize/weather/index', title: '天气预报', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/weather/index.vue') },
+  { path: '/pages/summarize/gate/index', title: '把门开开', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/gate/index.vue') },
+  { path: '/pages/summarize/rubbish/index', title: '垃圾分类', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/rubbish/index.vue') },
+  { path: '/pages/summarize/rubbish/list', title: '垃圾点位', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/rubbish/list.vue') },
 ]
 
 export interface TabItem {

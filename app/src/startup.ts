@@ -6,11 +6,11 @@
 import { createApp, type App as VueApp } from 'vue'
 import type { Pinia } from 'pinia'
 import App from './App.vue'
-import { configureGateway, isHandledFailure } from './api/gateway'
-import { ENTRY_PAGE, HOME_TAB } from './pages'
+import { configureGateway, isHandledFailure, onSessionEnded } from './api/gateway'
+import { ENTRY_PAGE, HOME_TAB, pages } from './pages'
 import { getNetworkType, getPlatform } from './platform/device'
 import { toast } from './platform/feedback'
-import { startNavigator } from './platform/navigator'
+import { reLaunch, startNavigator, adoptPageRegistry } from './platform/navigator'
 import { loadStorage } from './platform/storage'
 import { createStore } from './store'
 import { showUpdata } from './update'
@@ -54,6 +54,7 @@ export async function onLaunch(): Promise<void> {
 
 export async function startApp(opts: StartOptions): Promise<StartedApp> {
   installRejectionHandler()
+  adoptPageRegistry(pages)
   await loadStorage()
   const pinia = createStore()
 
@@ -68,6 +69,7 @@ export async function startApp(opts: StartOptions): Promise<StartedApp> {
   }
 
   configureGateway({ pinia })
+  onSessionEnded(() => reLaunch(ENTRY_PAGE))
   app.mount(opts.el)
   await startNavigator(ENTRY_PAGE, HOME_TAB, { bindHistory: opts.bindHistory })
 

@@ -152,7 +152,9 @@ describe('endpoints table', () => {
     const names = endpoints.map((e) => e.name)
     expect(new Set(names).size).toBe(names.length)
     for (const e of endpoints)
-      expect(e.path).toMatch(/^\/(auth|community|information|notify|oss|sys)(\/[A-Za-z:]+)+$/)
+      expect(e.path).toMatch(
+        /^\/(auth|community|information|notify|oss|sys|iote|iot-monitor|repair)(\/[A-Za-z:]+)+$/,
+      )
   })
 
   it('routes each method and path to one function, but for the second name of the village cascade', () => {

@@ -7,6 +7,7 @@ import { ossEndpoints } from './oss.ts'
 import { sysEndpoints } from './sys.ts'
 import { kindsEndpoints } from './kinds.ts'
 import { villageEndpoints } from './village.ts'
+import { devicesEndpoints } from './devices.ts'
 import type { Endpoint } from './endpoint.ts'
 
 /** Every backend operation the app calls, by the name of its client function. */
@@ -20,6 +21,7 @@ export const endpoints: readonly Endpoint[] = [
   ...sysEndpoints,
   ...kindsEndpoints,
   ...villageEndpoints,
+  ...devicesEndpoints,
 ]
 
 export function endpointByName(name: string): Endpoint | undefined {

@@ -92,7 +92,7 @@ export type Article = z.infer<typeof Article>
 export const Message = z
   .object({
     id: z.number().int(),
-    /** 1001 系统通知, 1002 住户审核, 1003 报修进度, 1004 缴费通知; other codes are possible */
+    /** 1001 系统通知, 1002 住户审核, 1003 报修进度, 1004 缴费通知, 1005-1009; other codes are possible */
     parentCategory: z.number().int(),
     parentCategoryZh: z.string(),
     read: z.boolean(),
@@ -108,6 +108,8 @@ export const MessageDetail = z
     createDate: DateTimeText,
     title: z.string(),
     content: z.string(),
+    /** The app page where the user acts on the message; empty when there is none. */
+    link: z.string().optional(),
   })
   .loose()
 export type MessageDetail = z.infer<typeof MessageDetail>

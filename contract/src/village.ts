@@ -206,3 +206,24 @@ export const villageEndpoints = defineEndpoints([
     path: '/information/workConvenienceService/page',
   },
 ])
+
+// The request and answer of each function, by its name.
+export const InformationqzVillageLiveDetailRequest = IdParam
+export const InformationqzVillageLiveDetailData = SceneryAlbum
+export const WorkMonitorPassagewayDetailRequest = IdParam
+export const WorkMonitorPassagewayDetailData = Camera
+export const WorkMonitorPassagewayStartRequest = CameraIdRequest
+/** The stream address of the viewing. */
+export const WorkMonitorPassagewayStartData = z.string()
+export const WorkMonitorPassagewayPlayingRequest = CameraIdRequest
+export const WorkMonitorPassagewayPlayingData = z.null()
+export const WorkMonitorPassagewayStopRequest = CameraIdRequest
+export const WorkMonitorPassagewayStopData = z.null()
+export const MonitorworkMonitorPassagewayMassageData = z.null()
+export const RepairqzAccusationData = z.null()
+export const InformationProclamationDetailRequest = IdParam
+export const InformationProclamationDetailData = Proclamation
+export const CommunityqzVillageDetailRequest = IdParam
+export const CommunityqzVillageDetailData = VillageProfile
+export const InformationPublicityDetailRequest = IdParam
+export const InformationPublicityDetailData = Proclamation

@@ -12,7 +12,8 @@ function eventually<T>(fn: () => T | Promise<T>, opts: { timeout?: number } = {}
 }
 
 const SIGN_IN = '#/pages/login/login'
-const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 const HOME = '#/pages/index/index'
 
 function field(page: Page, placeholder: string) {
@@ -165,7 +166,9 @@ describe('signing in and out', () => {
     await field(page, '再次输入密码').fill('reset-123')
     await field(page, '请输入手机号').fill(DEMO.tenant)
     await onTop(page).locator('.forget__code').click()
-    await eventually(() => onTop(page).locator('.forget__code').textContent(), { timeout: 5000 }).toMatch(/\d+S重新获取/)
+    await eventually(() => onTop(page).locator('.forget__code').textContent(), { timeout: 5000 }).toMatch(
+      /\d+S重新获取/,
+    )
     await field(page, '请输入验证码').fill(FIXED_CODE)
     await onTop(page).getByRole('button', { name: '确定' }).click()
 
@@ -202,13 +205,17 @@ describe('looking after the account', () => {
     await openDeep(page, '/pages/my/manage')
     const chooser = page.waitForEvent('filechooser')
     await onTop(page).locator('.van-cell').filter({ hasText: '头像' }).click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
+    await (
+      await chooser
+    ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
     await page.getByText('设置成功').waitFor()
 
     // The new portrait shows from the next time the page is shown.
     await onTop(page).locator('.van-cell').filter({ hasText: '修改密码' }).click()
     await back(page)
-    await eventually(() => onTop(page).locator('img.manage__portrait').getAttribute('src')).toMatch(/^\/api\//)
+    await eventually(() => onTop(page).locator('img.manage__portrait').getAttribute('src')).toMatch(
+      /^\/api\//,
+    )
   })
 })
 
@@ -252,6 +259,13 @@ describe('leaving the account', () => {
     await onTop(page).getByRole('button', { name: '申请注销' }).click()
     await page.getByText('请阅读并同意相关协议').waitFor()
     await onTop(page).getByLabel('已阅读并同意').click()
+    // The password was set a moment ago: the account is not in a safe state yet.
+    await onTop(page).getByRole('button', { name: '申请注销' }).click()
+    await page.getByText(/账号14天内修改过密码.*起再申请注销/).waitFor()
+    await j.server.query('update users set password_changed_at = ? where mobile = ?', [
+      '2000-01-01 00:00:00',
+      mobile,
+    ])
     await onTop(page).getByRole('button', { name: '申请注销' }).click()
     await onSignInForm(page)
 
@@ -292,18 +306,26 @@ describe('the legal pages', () => {
     ['《隐私政策》', '#/pages/common/privacy', '#/homeprivacy?pop=1', '数字乡村隐私政策'],
     ['《服务协议》', '#/pages/common/use', '#/homeuse?pop=1', '数字乡村用户服务协议'],
     ['《用户注销协议》', '#/pages/common/termsService', '#/hometermsService?pop=1', '数字乡村用户注销协议'],
-  ])('%s opens from the sign-in page, shows the operator\'s text and comes back', async (link, path, route, heading) => {
-    const page = await j.phone()
-    await onSignInForm(page)
-    await onTop(page).getByText(link, { exact: true }).click()
-    await eventually(() => page.url()).toContain(path)
-    const frame = onTop(page).locator('iframe')
-    expect(await frame.getAttribute('src')).toContain(route)
-    await page.frameLocator('section.hv-page:not(.hv-page--hidden) iframe').getByRole('heading', { name: heading }).waitFor()
-    // Inside the app the legal page leaves out its own header.
-    expect(await page.frameLocator('section.hv-page:not(.hv-page--hidden) iframe').locator('header').isVisible()).toBe(false)
+  ])(
+    "%s opens from the sign-in page, shows the operator's text and comes back",
+    async (link, path, route, heading) => {
+      const page = await j.phone()
+      await onSignInForm(page)
+      await onTop(page).getByText(link, { exact: true }).click()
+      await eventually(() => page.url()).toContain(path)
+      const frame = onTop(page).locator('iframe')
+      expect(await frame.getAttribute('src')).toContain(route)
+      await page
+        .frameLocator('section.hv-page:not(.hv-page--hidden) iframe')
+        .getByRole('heading', { name: heading })
+        .waitFor()
+      // Inside the app the legal page leaves out its own header.
+      expect(
+        await page.frameLocator('section.hv-page:not(.hv-page--hidden) iframe').locator('header').isVisible(),
+      ).toBe(false)
 
-    await back(page)
-    await onSignInForm(page)
-  })
+      await back(page)
+      await onSignInForm(page)
+    },
+  )
 })

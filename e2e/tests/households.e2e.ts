@@ -61,11 +61,16 @@ describe('a newcomer applies as a tenant and the owner approves him', () => {
 
     await form.locator('[data-field="cause"]').click()
     await pickInPicker(applicant, ['外来务工'])
-    const [chooser] = await Promise.all([applicant.waitForEvent('filechooser'), form.getByText('请上传认证材料').click()])
+    const [chooser] = await Promise.all([
+      applicant.waitForEvent('filechooser'),
+      form.getByText('请上传认证材料').click(),
+    ])
     await chooser.setFiles(proofPath)
     await form.locator('.van-uploader__preview').waitFor()
 
-    const sent = applicant.waitForResponse((r) => r.url().includes('/api/community/qzPersonApply') && r.request().method() === 'POST')
+    const sent = applicant.waitForResponse(
+      (r) => r.url().includes('/api/community/qzPersonApply') && r.request().method() === 'POST',
+    )
     await form.getByRole('button', { name: '提交' }).click()
     expect(((await (await sent).json()) as { code: number }).code).toBe(0)
     await topTip(applicant, '提交成功').waitFor()
@@ -76,8 +81,23 @@ describe('a newcomer applies as a tenant and the owner approves him', () => {
     await pendingRow.locator('[data-mark]', { hasText: '待审核' }).waitFor()
     await expect.poll(() => pendingRow.textContent()).toContain('清溪镇清溪村一组1号楼')
 
-    // The owner finds and approves the application.
+    // The owner is told of it in his message centre, and the message opens its review.
     const owner = await signedInPhone(j, DEMO.owner)
+    const messages = await openFromMy(owner, '消息中心', '/pages/summarize/message/index')
+    await messages.locator('.messages__item', { hasText: '赵丽申请以租客身份入住' }).first().click()
+    const told = await waitForTop(owner, '/pages/summarize/message/detail')
+    await told.locator('.message__title', { hasText: '新的入住申请' }).waitFor()
+    await told.getByRole('button', { name: '查看详情' }).click()
+    const fromMessage = await waitForTop(owner, '/pages/summarize/resident/examine')
+    await fromMessage.locator('.examine__place', { hasText: '清溪镇清溪村一组1号楼201室' }).waitFor()
+    await owner.goBack()
+    await waitForTop(owner, '/pages/summarize/message/detail')
+    await owner.goBack()
+    await waitForTop(owner, '/pages/summarize/message/index')
+    await owner.goBack()
+    await waitForTop(owner, '/pages/my/index')
+
+    // He finds and approves the application.
     const list = await openFromMy(owner, '住户审核', '/pages/summarize/resident/examineList')
     const row = list.locator('.examine-list__row', { hasText: '赵丽' })
     await row.waitFor()
@@ -85,9 +105,13 @@ describe('a newcomer applies as a tenant and the owner approves him', () => {
     await row.click()
     const review = await waitForTop(owner, '/pages/summarize/resident/examine')
     await review.locator('.examine__place', { hasText: '清溪镇清溪村一组1号楼201室' }).waitFor()
-    expect(await review.locator('.van-field', { hasText: '来村原因' }).locator('input').inputValue()).toBe('外来务工')
+    expect(await review.locator('.van-field', { hasText: '来村原因' }).locator('input').inputValue()).toBe(
+      '外来务工',
+    )
     const proof = review.locator('img.examine__proof')
-    await expect.poll(() => proof.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() => proof.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
     await proof.click()
     await owner.locator('.van-image-preview').waitFor()
     await owner.locator('.van-image-preview').tap()
@@ -97,7 +121,13 @@ describe('a newcomer applies as a tenant and the owner approves him', () => {
     await confirmDialog(owner, '确认审核通过')
     await topTip(owner, '提交成功').waitFor()
     await waitForTop(owner, '/pages/summarize/resident/examineList')
-    await expect.poll(() => onTop(owner, '/pages/summarize/resident/examineList').locator('.examine-list__row', { hasText: '赵丽' }).count()).toBe(0)
+    await expect
+      .poll(() =>
+        onTop(owner, '/pages/summarize/resident/examineList')
+          .locator('.examine-list__row', { hasText: '赵丽' })
+          .count(),
+      )
+      .toBe(0)
 
     // The applicant sees the binding, and the service hub lets him in.
     houses = await openFromMy(applicant, '我的乡村', '/pages/my/house')
@@ -111,7 +141,10 @@ describe('a newcomer applies as a tenant and the owner approves him', () => {
 
     // He dissolves the binding again from its detail.
     houses = await openFromMy(applicant, '我的乡村', '/pages/my/house')
-    await houses.locator('.my-house__row', { hasText: '201室' }).locator('[data-mark]', { hasText: '已认证' }).click()
+    await houses
+      .locator('.my-house__row', { hasText: '201室' })
+      .locator('[data-mark]', { hasText: '已认证' })
+      .click()
     const detail = await waitForTop(applicant, '/pages/summarize/house/detail')
     await detail.locator('.house-detail__row', { hasText: '认证状态' }).getByText('已认证').waitFor()
     await detail.locator('.house-detail__row', { hasText: '身份类型' }).getByText('租户').waitFor()

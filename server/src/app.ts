@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
+import zlib from 'node:zlib'
 import type { Kysely } from 'kysely'
 import './types.ts'
 import type { DB } from './db/schema.ts'
@@ -38,7 +40,12 @@ function defaultLogger(settings: Settings): FastifyServerOptions['logger'] {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   setTimeZone(settings.timeZone)
-  const app = Fastify({ logger: opts.logger ?? defaultLogger(settings) })
+  // Each request's own log lines cost about half of a small route's throughput: off in production unless
+  // LOG_REQUESTS asks for them. Errors are logged either way.
+  const app = Fastify({
+    logger: opts.logger ?? defaultLogger(settings),
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+  })
 
   let db = opts.db
   if (!db) {
@@ -54,6 +61,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   registerErrorHandlers(app)
   registerAuthHook(app)
 
+  // Answers above 1 KB go compressed when the client accepts it; brotli at a quality that costs little
+  // time per request. The built app is compressed once at build time instead (preCompressed below).
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 50 } })
 
@@ -79,7 +93,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
-      index: 'index.html',
+      // '/' is answered below: the plugin does not find the compressed copies of a directory's index.
+      index: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         // Built assets carry a content hash in their name; index.html must always be fresh.
@@ -87,6 +103,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+    app.get('/', (_request, reply) => reply.sendFile('index.html'))
   }
 
   return app

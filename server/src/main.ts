@@ -1,7 +1,6 @@
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrations/index.ts'
-import { seedIfEmpty } from './db/seed/index.ts'
 import { describeSettings, loadSettings } from './settings.ts'
 import { setTimeZone } from './http/time.ts'
 
@@ -10,7 +9,10 @@ async function main(): Promise<void> {
   setTimeZone(settings.timeZone)
   const connection = openDatabase(settings.databaseUrl)
   await migrate(connection.db)
-  const seeded = settings.seedDemo ? await seedIfEmpty(connection.db, settings) : false
+  // The demo data's code is loaded only when it may be needed.
+  const seeded = settings.seedDemo
+    ? await (await import('./db/seed/index.ts')).seedIfEmpty(connection.db, settings)
+    : false
 
   const app = await buildApp(settings, { db: connection.db })
   app.log.info({ settings: describeSettings(settings), dialect: connection.dialect, seeded }, 'starting')

@@ -28,6 +28,10 @@ export interface Settings {
   seedDemo: boolean
   seedPassword: string
   tokenTtlDays: number
+  /** Log every request (on by default outside production; errors are always logged). */
+  logRequests: boolean
+  /** Days after a password change during which the account cannot be cancelled. */
+  cancelQuietDays: number
   defaultLatitude: number
   defaultLongitude: number
   /** Where camera pictures come from: 'sample' (a looping test stream, never in production) or 'ffmpeg'. */
@@ -40,7 +44,28 @@ export interface Settings {
   cameraViewingTimeoutMs: number
   /** Serve our own weather widget page with a demo forecast at /widget/weather/ (never in production). */
   weatherSandbox: boolean
+  /** Who opens the doors: our simulator, the village gateway over HTTP, or no doors at all. */
+  gateProvider: GateProviderName
+  /** The village gateway's base address, e.g. http://10.0.0.2:8700. */
+  gateHttpUrl: string
+  /** The key id and the shared secret signing every request to the gateway. */
+  gateHttpKeyId: string
+  gateHttpSecret: string
+  /** How long one door opening may take before it counts as failed. */
+  gateTimeoutMs: number
+  /** Door openings one user may ask for in a minute. */
+  doorOpensPerMinute: number
+  /** Where camera events of the collection points come from: our simulator, signed pushes, or nowhere. */
+  monitorProvider: MonitorProviderName
+  /** The key id and the shared secret the pushing cameras sign their events with. */
+  monitorWebhookKeyId: string
+  monitorWebhookSecret: string
+  /** Minutes between simulated events (0: only on demand). */
+  monitorSimEveryMin: number
 }
+
+export type GateProviderName = 'simulator' | 'http' | 'none'
+export type MonitorProviderName = 'simulator' | 'webhook' | 'none'
 
 export class SettingsError extends Error {}
 
@@ -105,6 +130,74 @@ function timeZone(raw: string): string {
   return raw
 }
 
+function choice<T extends string>(
+  env: Env,
+  name: string,
+  options: readonly T[],
+  production: boolean,
+  fallback: T,
+): T {
+  const raw = env[name]?.trim() ?? ''
+  if (raw === '') {
+    // A live deployment names its devices itself: the simulator is never chosen for it silently.
+    if (production) throw new SettingsError(`${name} must be set in production (${options.join(', ')})`)
+    return fallback
+  }
+  if (!(options as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${options.join(', ')}`)
+  }
+  if (production && raw === 'simulator')
+    throw new SettingsError(`${name} must not be simulator in production`)
+  return raw as T
+}
+
+function gateSettings(env: Env, production: boolean) {
+  const gateProvider = choice(
+    env,
+    'GATE_PROVIDER',
+    ['simulator', 'http', 'none'] as const,
+    production,
+    'simulator',
+  )
+  const gateHttpUrl = text(env, 'GATE_HTTP_URL', '').replace(/\/+$/, '')
+  const gateHttpKeyId = text(env, 'GATE_HTTP_KEY_ID', 'hearthvale')
+  const gateHttpSecret = text(env, 'GATE_HTTP_SECRET', '')
+  if (gateProvider === 'http') {
+    if (!/^https?:\/\/[^\s/]+/.test(gateHttpUrl))
+      throw new SettingsError('GATE_HTTP_URL must be an http(s) address')
+    if (gateHttpSecret.length < 16)
+      throw new SettingsError('GATE_HTTP_SECRET must have at least 16 characters')
+  }
+  return {
+    gateProvider,
+    gateHttpUrl,
+    gateHttpKeyId,
+    gateHttpSecret,
+    gateTimeoutMs: integer(env, 'GATE_TIMEOUT_MS', 5000, 100, 5000),
+    doorOpensPerMinute: integer(env, 'DOOR_OPENS_PER_MINUTE', 10, 1, 1000),
+  }
+}
+
+function monitorSettings(env: Env, production: boolean) {
+  const monitorProvider = choice(
+    env,
+    'MONITOR_PROVIDER',
+    ['simulator', 'webhook', 'none'] as const,
+    production,
+    'simulator',
+  )
+  const monitorWebhookSecret = text(env, 'MONITOR_WEBHOOK_SECRET', '')
+  if (monitorProvider === 'webhook' && monitorWebhookSecret.length < 16) {
+    throw new SettingsError('MONITOR_WEBHOOK_SECRET must have at least 16 characters')
+  }
+  return {
+    monitorProvider,
+    monitorWebhookKeyId: text(env, 'MONITOR_WEBHOOK_KEY_ID', 'camera'),
+    monitorWebhookSecret,
+    monitorSimEveryMin: integer(env, 'MONITOR_SIM_EVERY_MIN', 0, 0, 1440),
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const nodeEnv = text(env, 'NODE_ENV', 'development')
   const production = nodeEnv === 'production'
@@ -130,6 +223,8 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: flag(env, 'SEED_DEMO', !production),
     seedPassword: text(env, 'SEED_PASSWORD', 'hearthvale123'),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    logRequests: flag(env, 'LOG_REQUESTS', !production),
+    cancelQuietDays: integer(env, 'CANCEL_QUIET_DAYS', 14, 0, 365),
     defaultLatitude: decimal(env, 'DEFAULT_LATITUDE', 30.786568, -90, 90),
     defaultLongitude: decimal(env, 'DEFAULT_LONGITUDE', 120.845028, -180, 180),
     cameraProvider: cameraProvider(
@@ -140,6 +235,8 @@ export function loadSettings(env: Env = process.env): Settings {
     cameraHlsDir: path.resolve(text(env, 'CAMERA_HLS_DIR', path.join(os.tmpdir(), 'hearthvale-hls'))),
     cameraViewingTimeoutMs: integer(env, 'CAMERA_VIEWING_TIMEOUT_SECONDS', 15, 5, 3600) * 1000,
     weatherSandbox: weatherSandbox(flag(env, 'WEATHER_SANDBOX', !production), production),
+    ...gateSettings(env, production),
+    ...monitorSettings(env, production),
   }
 }
 
@@ -190,5 +287,7 @@ export function describeSettings(settings: Settings): Record<string, unknown> {
     smsFixedValue: settings.smsFixedValue ? '***' : '',
     authFixedCode: settings.authFixedCode ? '***' : null,
     seedPassword: '***',
+    gateHttpSecret: settings.gateHttpSecret ? '***' : '',
+    monitorWebhookSecret: settings.monitorWebhookSecret ? '***' : '',
   }
 }

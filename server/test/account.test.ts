@@ -3,12 +3,13 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO, makeApp, signIn, userId } from './helpers.ts'
-import { nowText } from '../src/http/time.ts'
+import { formatDateTime, nowText } from '../src/http/time.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import {
   APPLICATION_PENDING,
   CANCELLATION_ORDER,
   HOUSES_BOUND,
+  cancellableFrom,
   registerCancellationCheck,
 } from '../src/services/auth/cancellation.ts'
 import { newUuid, passwordSignIn, sendSms, smsSignIn } from './oauthSupport.ts'
@@ -320,12 +321,97 @@ describe('cancelling the account', () => {
     expect((await cancel(headers)).json().code).toBe(0)
   })
 
+  it('refuses a cancellation within the quiet days after a password change, naming the day it may be tried', async () => {
+    const id = await newAccount('13200000012')
+    const headers = await signIn(app, id)
+    const changed = new Date(Date.now() - 3 * 86_400_000)
+    await app.db
+      .updateTable('users')
+      .set({ password_changed_at: formatDateTime(changed) })
+      .where('id', '=', id)
+      .execute()
+    const from = cancellableFrom(formatDateTime(changed), 14)
+    expect((await cancel(headers)).json()).toEqual({
+      code: 500,
+      msg: `账号14天内修改过密码，为保障账号安全，请于${from}起再申请注销`,
+      data: null,
+    })
+    await app.db
+      .updateTable('users')
+      .set({ password_changed_at: formatDateTime(new Date(Date.now() - 15 * 86_400_000)) })
+      .where('id', '=', id)
+      .execute()
+    expect((await cancel(headers)).json().code).toBe(0)
+  })
+
+  it.each([
+    ['2026-12-01 10:00:00', 14, '2026-12-15'],
+    ['2026-12-20 23:59:59', 14, '2027-01-03'],
+    ['2024-02-20 08:00:00', 10, '2024-03-01'],
+  ])('a password set at %s with %i quiet days may cancel from %s', (at, days, day) => {
+    expect(cancellableFrom(at, days)).toBe(day)
+  })
+
+  it('checks the conditions in the order the page lists them: the first unmet one is told', async () => {
+    const mobile = '13200000013'
+    const id = await newAccount(mobile)
+    const headers = await signIn(app, id)
+    const recent = formatDateTime(new Date(Date.now() - 86_400_000))
+    await app.db.updateTable('users').set({ password_changed_at: recent }).where('id', '=', id).execute()
+    const person = await app.db
+      .insertInto('persons')
+      .values({ user_id: id, name: '钱七', phone: mobile, created_at: nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const room = await app.db.selectFrom('rooms').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await app.db
+      .insertInto('person_rooms')
+      .values({ person_id: person.id, room_id: room.id, type: 5, created_at: nowText() })
+      .execute()
+    const unregister = [
+      registerCancellationCheck({
+        order: CANCELLATION_ORDER.fees,
+        name: 'test-fees',
+        check: async (_db, userId) => (userId === id ? '费用未结清' : null),
+      }),
+      registerCancellationCheck({
+        order: CANCELLATION_ORDER.serviceRequests,
+        name: 'test-requests',
+        check: async (_db, userId) => (userId === id ? '服务未结束' : null),
+      }),
+    ]
+    try {
+      const steps: Array<[string, () => Promise<unknown>]> = [
+        [
+          '账号14天内修改过密码',
+          () => app.db.updateTable('users').set({ password_changed_at: null }).where('id', '=', id).execute(),
+        ],
+        ['费用未结清', async () => unregister[0]()],
+        ['服务未结束', async () => unregister[1]()],
+        [HOUSES_BOUND, () => app.db.deleteFrom('person_rooms').where('person_id', '=', person.id).execute()],
+      ]
+      for (const [message, clear] of steps) {
+        expect((await cancel(headers)).json().msg).toContain(message)
+        await clear()
+      }
+      expect((await cancel(headers)).json().code).toBe(0)
+    } finally {
+      for (const off of unregister) off()
+    }
+  })
+
   it('removes the account and its personal data, after which the number can sign up anew', async () => {
     const mobile = '13200000011'
     const first = await smsSignIn(app, mobile)
     const token = first.json().data.access_token as string
     const id = await userId(app, mobile)
     await put('password', { password: 'some-pass', token })
+    // The password was set long enough ago for the account to be cancelled.
+    await app.db
+      .updateTable('users')
+      .set({ password_changed_at: '2000-01-01 00:00:00' })
+      .where('id', '=', id)
+      .execute()
     const portrait = await uploadedPicture(id)
     await post('/community/users/setHeadImage', { headImg: portrait }, bearer(token))
     const now = nowText()

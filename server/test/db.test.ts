@@ -41,6 +41,13 @@ const TABLES = [
   'audit_log',
   'orders',
   'kinds',
+  // doors, gate simulator, garbage monitor
+  'doors',
+  'gate_sim_devices',
+  'gate_sim_commands',
+  'collection_points',
+  'camera_events',
+  'push_nonces',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {

@@ -159,6 +159,23 @@ describe('date-time texts', () => {
       setTimeZone('Asia/Shanghai')
     }
   })
+
+  it.each([
+    // A zone with daylight saving: the offset changes at 01:00 UTC on 29 March and 25 October 2026.
+    ['2026-03-29T00:59:59Z', '2026-03-29 01:59:59'],
+    ['2026-03-29T01:00:00Z', '2026-03-29 03:00:00'],
+    ['2026-10-25T00:59:59Z', '2026-10-25 02:59:59'],
+    ['2026-10-25T01:00:00Z', '2026-10-25 02:00:00'],
+  ])('follows a named zone across its offset changes: %s', (at, expected) => {
+    setTimeZone('Europe/Berlin')
+    try {
+      // The same hour twice in a row, then the next: the offset looked up once per hour stays right.
+      expect(formatDateTime(new Date(at))).toBe(expected)
+      expect(formatDateTime(new Date(at))).toBe(expected)
+    } finally {
+      setTimeZone('Asia/Shanghai')
+    }
+  })
 })
 
 describe('the built app', () => {

@@ -121,7 +121,7 @@ describe('the SMS outbox log', () => {
   it.each([
     ['development', true],
     ['production', false],
-  ])('in %s mode prints the code: %s', async (nodeEnv, printed) => {
+  ])('in %s mode prints the code: %s, and names the number only masked', async (nodeEnv, printed) => {
     const { app, lines } = await appWithLog({ nodeEnv })
     try {
       const mobile = '13500000010'
@@ -132,7 +132,8 @@ describe('the SMS outbox log', () => {
       expect(log).toContain('sms') // the log was captured at all
       const standalone = (digits: string) => new RegExp(`(?<!\\d)${digits}(?!\\d)`).test(log)
       expect(standalone(code)).toBe(printed)
-      expect(standalone(mobile)).toBe(printed)
+      expect(standalone(mobile)).toBe(false)
+      expect(log).toContain('*******0010')
     } finally {
       await app.close()
     }

@@ -50,7 +50,7 @@ describe('settings', () => {
   })
 
   it('seeds no demo data in production unless asked', () => {
-    const settings = loadSettings({ NODE_ENV: 'production' })
+    const settings = loadSettings({ NODE_ENV: 'production', GATE_PROVIDER: 'none', MONITOR_PROVIDER: 'none' })
     expect(isProduction(settings)).toBe(true)
     expect(settings.seedDemo).toBe(false)
   })

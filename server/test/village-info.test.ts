@@ -277,13 +277,15 @@ describe('outside components', () => {
   })
 
   it('refuse their sandboxes in production', () => {
+    // the other outside components of a production deployment, set so that only ours are judged
+    const prod = { NODE_ENV: 'production', GATE_PROVIDER: 'none', MONITOR_PROVIDER: 'none' }
     const cases: Array<[Record<string, string>, RegExp]> = [
-      [{ NODE_ENV: 'production', CAMERA_PROVIDER: 'sample' }, /CAMERA_PROVIDER/],
-      [{ NODE_ENV: 'production', WEATHER_SANDBOX: 'true' }, /WEATHER_SANDBOX/],
+      [{ ...prod, CAMERA_PROVIDER: 'sample' }, /CAMERA_PROVIDER/],
+      [{ ...prod, WEATHER_SANDBOX: 'true' }, /WEATHER_SANDBOX/],
       [{ CAMERA_PROVIDER: 'webcam' }, /CAMERA_PROVIDER/],
     ]
     for (const [env, message] of cases) expect(() => loadSettings(env)).toThrow(message)
-    const production = loadSettings({ NODE_ENV: 'production' })
+    const production = loadSettings(prod)
     expect([production.cameraProvider, production.weatherSandbox]).toEqual(['ffmpeg', false])
     expect(loadSettings({}).cameraProvider).toBe('sample')
   })

@@ -5,6 +5,7 @@ import * as community from './community'
 import * as information from './information'
 import * as notify from './notify'
 import * as sys from './sys'
+import * as iote from './iote'
 import * as iotMonitor from './iotMonitor'
 import * as repair from './repair'
 
@@ -32,6 +33,7 @@ const functions: Record<string, Call> = {
   ...information,
   ...notify,
   ...sys,
+  ...iote,
   ...iotMonitor,
   ...repair,
 } as never
@@ -39,6 +41,8 @@ const functions: Record<string, Call> = {
 // the upload goes through the upload function, not the gateway; the captcha is a picture address
 const notThroughGateway = new Set(['ossfilecustomUpload', 'captchaUrl'])
 const deletions = new Set(['communityqzPersonRoomdelete', 'notifyWorkMessageDelete'])
+// the door list names its village `vid`
+const argsOf: Record<string, unknown> = { ioteEquipmentEquipmentList: { vid: 5 } }
 
 beforeEach(() => {
   sent.length = 0
@@ -55,7 +59,7 @@ describe('endpoint functions', () => {
         continue
       }
       sent.length = 0
-      await fn(deletions.has(e.name) ? [5] : { id: 5 })
+      await fn(deletions.has(e.name) ? [5] : (argsOf[e.name] ?? { id: 5 }))
       const expected = `${e.method} ${e.path.replace(':id', '5')}`
       // a camera's id also travels in the query of its start and stop
       const actual = sent.map((s) => `${s.method} ${s.path.replace(/\?id=5$/, '')}`).join(', ')

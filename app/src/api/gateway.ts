@@ -9,7 +9,6 @@ import type { Pinia } from 'pinia'
 import { BASEURL } from '@/config'
 import { getPlatform, type PlatformName } from '@/platform/device'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
-import { reLaunch } from '@/platform/navigator'
 import { useUserStore } from '@/store/user'
 import { getStore } from '@/store'
 
@@ -59,7 +58,6 @@ export function resetGateway(): void {
   relaunching = null
 }
 
-export const SIGN_IN_PAGE = '/pages/login/login'
 export const TIMEOUT_MS = 20000
 export const TIMEOUT_TEXT = '网络连接超时，请检查您的网络。'
 export const NETWORK_TEXT = '网络连接异常，请稍后重试。'
@@ -119,12 +117,20 @@ export function holdLoading(text: string): () => void {
 
 // ---- return to the sign-in page ----
 
+// The gateway only announces that the session ended; the shell, which knows the pages, restarts at
+// its entry page (it registers the handler at start-up).
+let sessionEndedHandler: (() => Promise<unknown>) | null = null
 let relaunching: Promise<unknown> | null = null
 
-/** Restarts the app at sign-in; several rejected requests at once restart it only once. */
+/** The shell's answer to an ended session: restart at the sign-in page. */
+export function onSessionEnded(handler: () => Promise<unknown>): void {
+  sessionEndedHandler = handler
+}
+
+/** Announces the ended session; several rejected requests at once restart the app only once. */
 export function restartAtSignIn(): void {
-  if (relaunching) return
-  relaunching = reLaunch(SIGN_IN_PAGE).finally(() => {
+  if (relaunching || !sessionEndedHandler) return
+  relaunching = sessionEndedHandler().finally(() => {
     relaunching = null
   })
 }

@@ -3,11 +3,15 @@ import type {
   Camera,
   CameraIdRequest,
   DetailRequest,
+  GarbageCountOfTodayAndCurrentWeekData,
+  GarbageCountOfTodayAndCurrentWeekRequest,
+  IotWarningEventCameraLogpageData,
+  IotWarningEventCameraLogpageRequest,
   IotmonitorworkMonitorPassagewayvillageShowsData,
   IotmonitorworkMonitorPassagewayvillageShowsRequest,
+  MonitorworkMonitorPassagewayMassageRequest,
   MonitorworkMonitorPassagewayMassagepageData,
   MonitorworkMonitorPassagewayMassagepageRequest,
-  MonitorworkMonitorPassagewayMassageRequest,
 } from '@hearthvale/contract'
 import { get, post } from './gateway'
 
@@ -51,4 +55,17 @@ export function monitorworkMonitorPassagewayMassagepage(
 
 export function monitorworkMonitorPassagewayMassage(args: MonitorworkMonitorPassagewayMassageRequest) {
   return post<null>('/iot-monitor/workMonitorPassagewayMassage', args)
+}
+
+/** A page of a village's camera events, newest first; `eventType` narrows them to one kind. */
+export function iotWarningEventCameraLogpage(args: IotWarningEventCameraLogpageRequest) {
+  return get<IotWarningEventCameraLogpageData>('/iot-monitor/iotWarningEventCameraLog/page', args)
+}
+
+/** The garbage events of a village today and this week; the id goes in the path and in the query. */
+export function garbageCountOfTodayAndCurrentWeek(args: GarbageCountOfTodayAndCurrentWeekRequest) {
+  return get<GarbageCountOfTodayAndCurrentWeekData>(
+    `/iot-monitor/iotWarningEventCameraLog/garbageCountOfTodayAndCurrentWeek/${encodeURIComponent(String(args.id))}`,
+    args,
+  )
 }

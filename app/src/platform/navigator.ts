@@ -12,7 +12,7 @@
  * hold "&", "=", "?" or "#" with `encodeURIComponent`.
  */
 import { computed, markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { pages as registry, type PageRoute } from '@/pages'
+import type { PageRoute } from '@/pages'
 import { toast } from './feedback'
 
 export type Query = Record<string, string>
@@ -53,7 +53,9 @@ interface ResolvedUrl {
   url: string
 }
 
-let routes: PageRoute[] = registry
+// The page registry is handed over at start-up, so that this layer imports no page.
+let routes: PageRoute[] = []
+let registryGiven = false
 let nextId = 1
 
 const live = shallowReactive<PageEntry[]>([])
@@ -68,6 +70,12 @@ export const navigatorState = {
 
 export function setPageRegistry(next: PageRoute[]): void {
   routes = next
+  registryGiven = true
+}
+
+/** Start-up hands over the app's registry unless a test has given its own. */
+export function adoptPageRegistry(next: PageRoute[]): void {
+  if (!registryGiven) setPageRegistry(next)
 }
 
 export function getPageRegistry(): PageRoute[] {
@@ -150,7 +158,14 @@ async function createEntry(target: ResolvedUrl): Promise<PageEntry | null> {
     url: target.url,
     component: markRaw(component),
     title: target.route.title,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [] } as PageHooks),
+    hooks: markRaw({
+      load: [],
+      show: [],
+      hide: [],
+      unload: [],
+      reachBottom: [],
+      pageScroll: [],
+    } as PageHooks),
     loaded: false,
     scrollTop: 0,
     atBottom: false,
@@ -185,7 +200,8 @@ function hidePage(entry: PageEntry | undefined): void {
 function showPage(entry: PageEntry): void {
   if (!entry.loaded) return
   runHooks(entry.hooks.show)
-  if (entry.scroller && entry.scroller.scrollTop !== entry.scrollTop) entry.scroller.scrollTop = entry.scrollTop
+  if (entry.scroller && entry.scroller.scrollTop !== entry.scrollTop)
+    entry.scroller.scrollTop = entry.scrollTop
 }
 
 function unloadPage(entry: PageEntry): void {
@@ -204,7 +220,12 @@ export function pageMounted(entry: PageEntry, scroller: HTMLElement | null = nul
 }
 
 /** Called by the page host on every scroll of the page. */
-export function pageScrolled(entry: PageEntry, scrollTop: number, clientHeight: number, scrollHeight: number): void {
+export function pageScrolled(
+  entry: PageEntry,
+  scrollTop: number,
+  clientHeight: number,
+  scrollHeight: number,
+): void {
   entry.scrollTop = scrollTop
   runHooks(entry.hooks.pageScroll, { scrollTop })
   const bottom = scrollTop + clientHeight >= scrollHeight - 50
@@ -391,7 +412,11 @@ export function getCurrentPages(): readonly PageEntry[] {
  * Shows the first page. A deep link in the address (`#/pages/x/y?...`) opens that page above the
  * home tab, or by itself when it is a tab page or the entry page; anything else opens `entryUrl`.
  */
-export async function startNavigator(entryUrl: string, homeTab: string, opts: { bindHistory?: boolean } = {}): Promise<void> {
+export async function startNavigator(
+  entryUrl: string,
+  homeTab: string,
+  opts: { bindHistory?: boolean } = {},
+): Promise<void> {
   if (opts.bindHistory !== false && typeof window !== 'undefined') {
     if (!historyBound) window.addEventListener('popstate', onPopState)
     historyBound = true
@@ -420,7 +445,8 @@ export function resetNavigator(): void {
   if (historyBound) window.removeEventListener('popstate', onPopState)
   historyBound = false
   onUpperEntry = false
-  routes = registry
+  routes = []
+  registryGiven = false
   chain = Promise.resolve()
 }
 

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { createRequire } from 'node:module'
+import type PgModule from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { DB } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -13,12 +14,43 @@ export interface DatabaseConnection {
   close(): Promise<void>
 }
 
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The SQLite database as Kysely sees it, with its prepared statements kept by SQL text: preparing a
+ * statement costs more than running most of ours, and the same few hundred texts come again and again.
+ * A statement still being iterated is not handed out twice; a fresh one is prepared instead.
+ */
+export function withStatementCache(sqlite: Database.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      const cached = statements.get(text)
+      if (cached && !cached.busy) {
+        // Most recently used last, so the oldest is the first to go.
+        statements.delete(text)
+        statements.set(text, cached)
+        return cached
+      }
+      const statement = sqlite.prepare(text)
+      if (!cached) {
+        statements.set(text, statement)
+        if (statements.size > size) statements.delete(statements.keys().next().value!)
+      }
+      return statement
+    },
+  }
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
 
 export function openDatabase(url: string): DatabaseConnection {
   if (isPostgresUrl(url)) {
+    // Loaded only for PostgreSQL: a SQLite deployment does not carry the driver in memory.
+    const pg = createRequire(import.meta.url)('pg') as typeof PgModule
     const pool = new pg.Pool({ connectionString: url, max: 10 })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
@@ -29,6 +61,6 @@ export function openDatabase(url: string): DatabaseConnection {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

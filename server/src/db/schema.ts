@@ -18,6 +18,8 @@ export interface UsersTable {
   failed_logins: Generated<number>
   locked_until: string | null
   welcomed: Flag
+  /** When the password was last set: first password, change or recovery. */
+  password_changed_at: string | null
   created_at: string
   updated_at: string
 }
@@ -150,6 +152,8 @@ export interface MessagesTable {
   parent_category_zh: string
   title: string
   content: string
+  /** The app page where the user acts on the message ('/pages/...?...'), or empty. */
+  link: Generated<string>
   read: Flag
   created_at: string
 }
@@ -272,6 +276,69 @@ export interface KindsTable {
   sort: Generated<number>
   enabled: Generated<number>
   created_at: string
+}
+
+/** A door: of the whole village (no residence or house), of one residence or of one house. */
+export interface DoorsTable {
+  id: Generated<number>
+  village_id: number
+  residence_id: number | null
+  house_id: number | null
+  name: string
+  /** Where the door is, as residents name it. */
+  place: Generated<string>
+  /** The controller's device id at the village gateway. */
+  device_id: string
+  enabled: Flag
+  sort: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+/** The gate simulator's mode of one device: 'ok', 'offline' or 'refuse'. */
+export interface GateSimDevicesTable {
+  device_id: string
+  mode: string
+  updated_at: string
+}
+
+/** A command the gate simulator received, with what it answered. */
+export interface GateSimCommandsTable {
+  id: Generated<number>
+  device_id: string
+  request_id: string
+  issued_at: string
+  outcome: string
+  received_at: string
+}
+
+export interface CollectionPointsTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  /** The detecting camera's own id, as it names itself in its events. */
+  camera_id: string
+  enabled: Flag
+  created_at: string
+}
+
+export interface CameraEventsTable {
+  id: Generated<number>
+  point_id: number
+  village_id: number
+  event_type: string
+  event_time: string
+  /** Address of the snapshot in our file store. */
+  image_url: string
+  /** The camera's own id of the event, unique per point. */
+  external_id: string
+  hidden: Flag
+  created_at: string
+}
+
+export interface PushNoncesTable {
+  nonce: string
+  seen_at: string
 }
 
 /** Content status: 0 draft, 1 published, 2 withdrawn. Residents see published records only. */
@@ -411,6 +478,12 @@ export interface DB {
   village_contacts: VillageContactsTable
   convenience_services: ConvenienceServicesTable
   kinds: KindsTable
+  doors: DoorsTable
+  gate_sim_devices: GateSimDevicesTable
+  gate_sim_commands: GateSimCommandsTable
+  collection_points: CollectionPointsTable
+  camera_events: CameraEventsTable
+  push_nonces: PushNoncesTable
   staff_scopes: StaffScopesTable
   audit_log: AuditLogTable
   orders: OrdersTable
@@ -448,3 +521,6 @@ export type StaffScopeRow = Selectable<StaffScopesTable>
 export type AuditRow = Selectable<AuditLogTable>
 export type Order = Selectable<OrdersTable>
 export type Kind = Selectable<KindsTable>
+export type Door = Selectable<DoorsTable>
+export type CollectionPoint = Selectable<CollectionPointsTable>
+export type CameraEvent = Selectable<CameraEventsTable>

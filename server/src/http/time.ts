@@ -11,6 +11,7 @@ export function setTimeZone(timeZone: string): void {
   zone = timeZone
   offsetMinutes = fixed ? (fixed[1] === '-' ? -1 : 1) * (Number(fixed[2]) * 60 + Number(fixed[3])) : null
   formatter = null
+  offsetHour = NaN
 }
 
 export function currentTimeZone(): string {
@@ -19,14 +20,23 @@ export function currentTimeZone(): string {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
-export function formatDateTime(date: Date): string {
-  if (offsetMinutes !== null) {
-    const shifted = new Date(date.getTime() + offsetMinutes * 60_000)
-    return (
-      `${pad(shifted.getUTCFullYear(), 4)}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())} ` +
-      `${pad(shifted.getUTCHours())}:${pad(shifted.getUTCMinutes())}:${pad(shifted.getUTCSeconds())}`
-    )
-  }
+function shifted(date: Date, offset: number): string {
+  const at = new Date(date.getTime() + offset * 60_000)
+  return (
+    `${pad(at.getUTCFullYear(), 4)}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ` +
+    `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}`
+  )
+}
+
+// A named zone's offset is looked up once per hour of the clock (zones change their offset only on
+// whole hours), so that formatting a time is plain arithmetic, not a locale formatter on every call.
+const HOUR_MS = 3_600_000
+let offsetHour = NaN
+let offsetOfHour = 0
+
+function zoneOffsetMinutes(date: Date): number {
+  const hour = Math.floor(date.getTime() / HOUR_MS)
+  if (hour === offsetHour) return offsetOfHour
   formatter ??= new Intl.DateTimeFormat('en-US', {
     timeZone: zone,
     hourCycle: 'h23',
@@ -37,9 +47,24 @@ export function formatDateTime(date: Date): string {
     minute: '2-digit',
     second: '2-digit',
   })
+  const start = new Date(hour * HOUR_MS)
   const parts: Record<string, string> = {}
-  for (const part of formatter.formatToParts(date)) parts[part.type] = part.value
-  return `${pad(Number(parts.year), 4)}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+  for (const part of formatter.formatToParts(start)) parts[part.type] = part.value
+  const local = Date.UTC(
+    Number(parts.year),
+    Number(parts.month) - 1,
+    Number(parts.day),
+    Number(parts.hour),
+    Number(parts.minute),
+    Number(parts.second),
+  )
+  offsetHour = hour
+  offsetOfHour = Math.round((local - start.getTime()) / 60_000)
+  return offsetOfHour
+}
+
+export function formatDateTime(date: Date): string {
+  return shifted(date, offsetMinutes ?? zoneOffsetMinutes(date))
 }
 
 export function nowText(): string {

@@ -6,6 +6,7 @@ import { parse } from '../http/validate.ts'
 import { latestOutbox, publishSoftMessage, readSoftMessage } from './actions.ts'
 import applications from './applications.ts'
 import village from './village.ts'
+import devices from './devices.ts'
 
 const categoryQuery = z.object({ category: z.coerce.number().int().min(0).default(1) })
 const outboxQuery = z.object({ limit: z.coerce.number().int().min(1).max(200).default(20) })
@@ -30,4 +31,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(applications)
   await app.register(village)
+  await app.register(devices)
 }

@@ -1,5 +1,3 @@
-// The legal pages frame web pages; the test DOM does not load them (it says so on the console).
-/** @vitest-environment-options {"settings": {"disableIframePageLoading": true}} */
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { mountApp, ok, refuse, scriptedBackend, type MountedApp } from '@/test/harness'

@@ -6,6 +6,7 @@ import { seedContent } from './content.ts'
 import { seedHouseholds } from './households.ts'
 import { seedStaff } from './staff.ts'
 import { seedVillage } from './village.ts'
+import { seedDevices } from './devices.ts'
 
 export type { SeedContext } from './context.ts'
 
@@ -27,6 +28,7 @@ export async function seedIfEmpty(db: Kysely<DB>, settings: Settings): Promise<b
     await seedHouseholds(trx, ctx)
     await seedStaff(trx, ctx)
     await seedVillage(trx, ctx)
+    await seedDevices(trx, ctx)
   })
   return true
 }

@@ -28,10 +28,9 @@ export function outboxProvider(db: Kysely<DB>, log: FastifyBaseLogger, options: 
         })
         .execute()
       if (options.logContent) {
-        log.info(
-          { mobile: message.mobile, content: message.content },
-          `短信（本地发件箱）: ${message.content}`,
-        )
+        // The number is masked even here: the line says whose code it is without spelling it out.
+        const to = maskMobile(message.mobile)
+        log.info({ mobile: to, content: message.content }, `短信（本地发件箱）发往 ${to}: ${message.content}`)
       } else {
         log.info({ mobile: maskMobile(message.mobile) }, 'sms queued in outbox')
       }

@@ -3,19 +3,29 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { revokeAllForUser } from '../../auth/tokens.ts'
+import type { Settings } from '../../settings.ts'
+import { formatDateTime } from '../../http/time.ts'
 
-// An account can only be cancelled once nothing of the village's business hangs on it. Each feature that
-// can hold an account back registers a check here; the first unmet one (lowest `order`) names the reason.
+// An account can only be cancelled once it is safe and nothing of the village's business hangs on it.
+// The checks run in the order of the four conditions the cancellation page lists: (1) no recent password
+// change, (2) nothing left to pay, (3) no service request still open, (4) no bound house. Each feature
+// that can hold an account back registers its check here, at its condition's place; the first unmet one
+// names the reason. The fees feature adds unpaid orders and bills (2), the resident services their open
+// requests (3).
+
+export interface CancellationContext {
+  settings: Settings
+}
 
 export interface CancellationCheck {
-  /** Where the check stands in the list: unpaid fees 10, open service requests 20, bound houses 30. */
+  /** Where the check stands in the list: account safety 5, unpaid fees 10, open service requests 20, bound houses 30. */
   order: number
   name: string
   /** The reason the account can't go yet, or null when nothing holds it back. */
-  check(db: Kysely<DB>, userId: number): Promise<string | null>
+  check(db: Kysely<DB>, userId: number, context: CancellationContext): Promise<string | null>
 }
 
-export const CANCELLATION_ORDER = { fees: 10, serviceRequests: 20, houses: 30 } as const
+export const CANCELLATION_ORDER = { safety: 5, fees: 10, serviceRequests: 20, houses: 30 } as const
 
 const checks: CancellationCheck[] = []
 
@@ -36,9 +46,13 @@ export function cancellationChecks(): readonly CancellationCheck[] {
 }
 
 /** The first reason why the account can't be cancelled, or null. */
-export async function cancellationBlocker(db: Kysely<DB>, userId: number): Promise<string | null> {
+export async function cancellationBlocker(
+  db: Kysely<DB>,
+  userId: number,
+  context: CancellationContext,
+): Promise<string | null> {
   for (const { check } of checks) {
-    const reason = await check(db, userId)
+    const reason = await check(db, userId, context)
     if (reason) return reason
   }
   return null
@@ -46,6 +60,33 @@ export async function cancellationBlocker(db: Kysely<DB>, userId: number): Promi
 
 export const HOUSES_BOUND = '您名下还有绑定的房产，请先解绑所有房间后再申请注销'
 export const APPLICATION_PENDING = '您还有待审核的入住申请，请等待审核结束后再申请注销'
+
+/** The day (YYYY-MM-DD) from which an account whose password was set at `changedAt` may be cancelled. */
+export function cancellableFrom(changedAt: string, quietDays: number): string {
+  const [date] = changedAt.split(' ')
+  const [y, m, d] = date.split('-').map(Number)
+  const day = new Date(Date.UTC(y, m - 1, d + quietDays))
+  return day.toISOString().slice(0, 10)
+}
+
+registerCancellationCheck({
+  order: CANCELLATION_ORDER.safety,
+  name: 'safety',
+  async check(db, userId, { settings }) {
+    if (settings.cancelQuietDays <= 0) return null
+    const user = await db
+      .selectFrom('users')
+      .select('password_changed_at')
+      .where('id', '=', userId)
+      .executeTakeFirst()
+    const changedAt = user?.password_changed_at
+    if (!changedAt) return null
+    const since = formatDateTime(new Date(Date.now() - settings.cancelQuietDays * 86_400_000))
+    if (changedAt <= since) return null
+    const from = cancellableFrom(changedAt, settings.cancelQuietDays)
+    return `账号${settings.cancelQuietDays}天内修改过密码，为保障账号安全，请于${from}起再申请注销`
+  },
+})
 
 registerCancellationCheck({
   order: CANCELLATION_ORDER.houses,

@@ -179,7 +179,7 @@ export default async function oauthRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/oauth/cancellation', async (request) => {
     const user = requireUser(request)
-    const blocker = await cancellationBlocker(app.db, user.id)
+    const blocker = await cancellationBlocker(app.db, user.id, { settings: app.settings })
     if (blocker) refuse(blocker)
     await removeAccount(app.db, user.id, app.settings.uploadDir)
     return ok()

@@ -90,7 +90,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const hash = await hashPassword(password)
     const result = await app.db
       .updateTable('users')
-      .set({ password_hash: hash, updated_at: nowText() })
+      .set({ password_hash: hash, password_changed_at: nowText(), updated_at: nowText() })
       .where('id', '=', user.id)
       .where('password_hash', 'is', null)
       .executeTakeFirst()
@@ -114,7 +114,13 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     await app.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('users')
-        .set({ password_hash: hash, failed_logins: 0, locked_until: null, updated_at: nowText() })
+        .set({
+          password_hash: hash,
+          password_changed_at: nowText(),
+          failed_logins: 0,
+          locked_until: null,
+          updated_at: nowText(),
+        })
         .where('id', '=', user.id)
         .execute()
       await revokeAllForUser(trx, user.id)
@@ -138,7 +144,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     await app.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('users')
-        .set({ password_hash: hash, updated_at: nowText() })
+        .set({ password_hash: hash, password_changed_at: nowText(), updated_at: nowText() })
         .where('id', '=', signedIn.id)
         .execute()
       await revokeAllForUser(trx, signedIn.id)

@@ -11,6 +11,7 @@ import type { DB } from '../../db/schema.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { paged, readPaging } from '../../http/paging.ts'
 import { distanceMetres, readPosition, type Position } from '../../geo/distance.ts'
+import { nearestPage, type Box } from '../../geo/nearby.ts'
 
 // Information articles: paged lists by town or village, by distance, and the article detail. Residents
 // only ever see published articles, whatever a request asks for.
@@ -32,20 +33,25 @@ interface Scope {
   villageId?: number
 }
 
-/** Published articles of one type, of a town (its own or its villages') and/or of a village. */
+/**
+ * Published articles of one type, of a town (its own or its villages') and/or of a village. Every
+ * article carries its town (a village's article gets the village's town), so each filter is one index.
+ */
 function scopedArticles(db: Kysely<DB>, scope: Scope) {
   let query = db
     .selectFrom('articles')
-    .leftJoin('villages', 'villages.id', 'articles.village_id')
-    // An article of a village belongs to the village's town even where its own town is not recorded.
-    .leftJoin('towns', (join) =>
-      join.on((eb) => eb('towns.id', '=', eb.fn.coalesce('articles.town_id', 'villages.town_id'))),
-    )
     .where('articles.type', '=', String(scope.type))
     .where('articles.status', '=', PUBLISHED)
   if (scope.villageId !== undefined) query = query.where('articles.village_id', '=', scope.villageId)
-  if (scope.townId !== undefined) query = query.where('towns.id', '=', scope.townId)
+  if (scope.townId !== undefined) query = query.where('articles.town_id', '=', scope.townId)
   return query
+}
+
+/** The same articles with the names of their village and town, for the answers. */
+function namedArticles(db: Kysely<DB>, scope: Scope) {
+  return scopedArticles(db, scope)
+    .leftJoin('villages', 'villages.id', 'articles.village_id')
+    .leftJoin('towns', 'towns.id', 'articles.town_id')
 }
 
 const LIST_COLUMNS = [
@@ -128,6 +134,43 @@ export function orderByDistance<T extends { latitude: number | null; longitude: 
   return [...placed.map(({ row, distance }) => ({ row, distance })), ...unplaced]
 }
 
+/** Only articles with both coordinates. */
+function placed<Q extends ReturnType<typeof scopedArticles>>(query: Q): Q {
+  return query.where('articles.latitude', 'is not', null).where('articles.longitude', 'is not', null) as Q
+}
+
+/** An offset up to this many rows is walked directly; a deeper page first finds its first row by index. */
+const DIRECT_OFFSET = 2000
+
+/**
+ * One page newest first. A deep page first reads the order columns of its first row from the covering
+ * index alone, then the page from there on, instead of building and dropping every row before it.
+ */
+async function newestFirstPage(db: Kysely<DB>, scope: Scope, offset: number, limit: number) {
+  const page = namedArticles(db, scope)
+    .select(LIST_COLUMNS)
+    .orderBy('articles.start_time', 'desc')
+    .orderBy('articles.id', 'desc')
+    .limit(limit)
+  if (offset <= DIRECT_OFFSET) return page.offset(offset).execute()
+  const first = await scopedArticles(db, scope)
+    .select(['articles.start_time', 'articles.id'])
+    .orderBy('articles.start_time', 'desc')
+    .orderBy('articles.id', 'desc')
+    .limit(1)
+    .offset(offset)
+    .executeTakeFirst()
+  if (!first) return []
+  return page
+    .where((eb) =>
+      eb.or([
+        eb('articles.start_time', '<', first.start_time),
+        eb.and([eb('articles.start_time', '=', first.start_time), eb('articles.id', '<=', first.id)]),
+      ]),
+    )
+    .execute()
+}
+
 export default async function trendsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
@@ -141,13 +184,7 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
       const counted = await scopedArticles(db, scope)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow()
-      const rows = await scopedArticles(db, scope)
-        .select(LIST_COLUMNS)
-        .orderBy('articles.start_time', 'desc')
-        .orderBy('articles.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
+      const rows = await newestFirstPage(db, scope, offset, limit)
       return ok(
         paged(
           rows.map((row) => articleOut(row)),
@@ -165,30 +202,80 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
       longitude: app.settings.defaultLongitude,
     }
     const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
-    // Distances are measured here rather than in SQL, so SQLite and PostgreSQL order alike.
-    const places = await scopedArticles(db, scope)
-      .select(['articles.id', 'articles.latitude', 'articles.longitude'])
-      .orderBy('articles.start_time', 'desc')
-      .orderBy('articles.id', 'desc')
-      .execute()
-    const page = orderByDistance(places, from, query.distance === 2).slice(offset, offset + limit)
+    const [counted, placedCount] = await Promise.all([
+      scopedArticles(db, scope)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow(),
+      placed(scopedArticles(db, scope))
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow(),
+    ])
+    const total = Number(counted.total)
+    const placedTotal = Number(placedCount.total)
+    const candidates = async (box: Box | null) => {
+      let candidates = placed(scopedArticles(db, scope)).select([
+        'articles.id',
+        'articles.latitude',
+        'articles.longitude',
+      ])
+      if (box) {
+        candidates = candidates
+          .where('articles.latitude', '>=', box.minLatitude)
+          .where('articles.latitude', '<=', box.maxLatitude)
+          .where('articles.longitude', '>=', box.minLongitude)
+          .where('articles.longitude', '<=', box.maxLongitude)
+      }
+      const rows = await candidates
+        .orderBy('articles.start_time', 'desc')
+        .orderBy('articles.id', 'desc')
+        .execute()
+      return rows.map((row) => ({
+        id: row.id,
+        latitude: Number(row.latitude),
+        longitude: Number(row.longitude),
+      }))
+    }
+    // Places with a position first (nearest or farthest first), then those without, newest first.
+    let page: Array<{ id: number; distance?: number }> = []
+    if (offset < placedTotal) {
+      if (query.distance === 2) {
+        // Farthest first reads every placed article of the scope; the app offers it as a rarer choice.
+        page = orderByDistance(await candidates(null), from, true)
+          .slice(offset, offset + limit)
+          .map(({ row, distance }) => ({ id: row.id, distance }))
+      } else {
+        page = await nearestPage({ from, offset, limit, placedTotal, candidates })
+      }
+    }
+    if (page.length < limit && offset + limit > placedTotal) {
+      const unplacedOffset = Math.max(0, offset - placedTotal)
+      const unplaced = await scopedArticles(db, scope)
+        .select('articles.id')
+        .where((eb) => eb.or([eb('articles.latitude', 'is', null), eb('articles.longitude', 'is', null)]))
+        .orderBy('articles.start_time', 'desc')
+        .orderBy('articles.id', 'desc')
+        .limit(limit - page.length)
+        .offset(unplacedOffset)
+        .execute()
+      page = [...page, ...unplaced.map((row) => ({ id: row.id }))]
+    }
     const rows =
       page.length === 0
         ? []
-        : await scopedArticles(db, scope)
+        : await namedArticles(db, scope)
             .select(LIST_COLUMNS)
             .where(
               'articles.id',
               'in',
-              page.map((entry) => entry.row.id),
+              page.map((entry) => entry.id),
             )
             .execute()
     const byId = new Map(rows.map((row) => [row.id, row]))
     const list = page.flatMap((entry) => {
-      const row = byId.get(entry.row.id)
+      const row = byId.get(entry.id)
       return row ? [articleOut(row, entry.distance)] : []
     })
-    return ok(paged(list, places.length))
+    return ok(paged(list, total))
   })
 
   app.get('/trends/:id', { schema: { params: InformationTrendsDetailRequest } }, async (request) => {
@@ -204,9 +291,7 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
     const row = await db
       .selectFrom('articles')
       .leftJoin('villages', 'villages.id', 'articles.village_id')
-      .leftJoin('towns', (join) =>
-        join.on((eb) => eb('towns.id', '=', eb.fn.coalesce('articles.town_id', 'villages.town_id'))),
-      )
+      .leftJoin('towns', 'towns.id', 'articles.town_id')
       .select([...LIST_COLUMNS, 'articles.content'])
       .where('articles.id', '=', id)
       .executeTakeFirst()

@@ -21,6 +21,8 @@ export interface NewMessage {
   category: MessageCategory
   title: string
   content: string
+  /** The app page where the user acts on the message. */
+  link?: string
 }
 
 /** Puts a message into a user's message centre; takes the database or a transaction. Answers its id. */
@@ -35,6 +37,7 @@ export async function postMessage(db: Kysely<DB>, message: NewMessage): Promise<
       parent_category_zh: categoryName,
       title: message.title,
       content: message.content,
+      link: message.link ?? '',
       created_at: nowText(),
     })
     .returning('id')

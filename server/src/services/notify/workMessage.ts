@@ -24,6 +24,7 @@ function messageOut(row: Message) {
     createDate: row.created_at,
     title: row.title,
     content: row.content,
+    link: row.link,
   }
 }
 

@@ -5,6 +5,7 @@ import {
   APPLY_STATUS_APPROVED,
   APPLY_STATUS_PENDING,
   APPLY_STATUS_REJECTED,
+  OWNER_TYPE_OWNER,
   OWNER_TYPE_TENANT,
   type CommunityqzPersonApplyRequest,
 } from '@hearthvale/contract'
@@ -14,7 +15,7 @@ import { nowText } from '../../../http/time.ts'
 import { paged, type Paged, type Paging } from '../../../http/paging.ts'
 import { postMessage } from '../../notify/produce.ts'
 import { housesWithOwnerAccount, ownedHouseIds, ownsHouse, userBoundToRoom } from './access.ts'
-import { placeOfRoom, placesOfRooms, type Place } from './places.ts'
+import { placeOfRoom, placesOfRooms, placeText, type Place } from './places.ts'
 import { statusText } from './texts.ts'
 
 export type ApplyInput = z.output<typeof CommunityqzPersonApplyRequest>
@@ -146,8 +147,67 @@ export async function fileApplication(db: Kysely<DB>, userId: number, input: App
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await tellReviewers(trx, row.id, userId, place, input.name, typeName)
     return row.id
   })
+}
+
+/**
+ * A new application is announced to those who decide it: every owner account of the house, or, for a
+ * house without one, the staff whose scope holds its village.
+ */
+async function tellReviewers(
+  db: Kysely<DB>,
+  applicationId: number,
+  applicantId: number,
+  place: Place,
+  name: string,
+  typeName: string,
+) {
+  const owners = await db
+    .selectFrom('person_rooms')
+    .innerJoin('persons', 'persons.id', 'person_rooms.person_id')
+    .innerJoin('rooms', 'rooms.id', 'person_rooms.room_id')
+    .select('persons.user_id')
+    .distinct()
+    .where('rooms.house_id', '=', place.houseId)
+    .where('person_rooms.type', '=', OWNER_TYPE_OWNER)
+    .where('persons.user_id', 'is not', null)
+    .execute()
+  const ownerIds = owners.map((o) => o.user_id).filter((id): id is number => id !== null)
+  const reviewers = ownerIds.length > 0 ? ownerIds : await staffOfVillage(db, place.villageId, place.townId)
+  const content = `${name}申请以${typeName}身份入住${placeText(place)}，请及时审核。`
+  for (const userId of reviewers) {
+    // An owner applying for another room of his own house is not told of his own application.
+    if (userId === applicantId) continue
+    await postMessage(db, {
+      userId,
+      category: 1002,
+      title: '新的入住申请',
+      content,
+      // Owners review in the app; staff decide in their own tools.
+      link: ownerIds.length > 0 ? `/pages/summarize/resident/examine?id=${applicationId}` : '',
+    })
+  }
+}
+
+/** Staff accounts whose scope holds the village: the whole deployment, its town or the village itself. */
+async function staffOfVillage(db: Kysely<DB>, villageId: number, townId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('staff_scopes')
+    .innerJoin('users', 'users.id', 'staff_scopes.user_id')
+    .select('staff_scopes.user_id')
+    .distinct()
+    .where('users.is_staff', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('staff_scopes.kind', '=', 'all'),
+        eb.and([eb('staff_scopes.kind', '=', 'town'), eb('staff_scopes.scope_id', '=', townId)]),
+        eb.and([eb('staff_scopes.kind', '=', 'village'), eb('staff_scopes.scope_id', '=', villageId)]),
+      ]),
+    )
+    .execute()
+  return rows.map((r) => r.user_id)
 }
 
 export async function findApplication(db: Kysely<DB>, id: number): Promise<Application | undefined> {
