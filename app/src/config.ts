@@ -72,6 +72,8 @@ export const config = {
     latitude: text(env.VITE_DEFAULT_LATITUDE, '30.786568'),
     longitude: text(env.VITE_DEFAULT_LONGITUDE, '120.845028'),
   },
+  /** The map of the rental detail: Amap JS API key and security code; without a key the offline stand-in. */
+  amap: { key: text(env.VITE_AMAP_KEY), securityCode: text(env.VITE_AMAP_SECURITY_CODE) },
   defaultTown: { id: text(env.VITE_DEFAULT_TOWN_ID), name: text(env.VITE_DEFAULT_TOWN_NAME) } as IdName,
   defaultVillage: { id: text(env.VITE_DEFAULT_VILLAGE_ID), name: text(env.VITE_DEFAULT_VILLAGE_NAME) } as IdName,
   operator: {

@@ -84,6 +84,12 @@ export const pages: PageRoute[] = [
   { path: '/pages/summarize/gate/index', title: '把门开开', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/gate/index.vue') },
   { path: '/pages/summarize/rubbish/index', title: '垃圾分类', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/rubbish/index.vue') },
   { path: '/pages/summarize/rubbish/list', title: '垃圾点位', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/rubbish/list.vue') },
+  { path: '/pages/summarize/renting/index', title: '房屋租赁', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/index.vue') },
+  { path: '/pages/summarize/renting/toRenting', title: '我要租房', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/toRenting.vue') },
+  { path: '/pages/summarize/renting/detail', title: '房源信息', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/detail.vue') },
+  { path: '/pages/summarize/renting/policy', title: '租房政策', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/policy.vue') },
+  { path: '/pages/summarize/renting/landlord', title: '我是房东', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/landlord.vue') },
+  { path: '/pages/summarize/renting/add', title: '添加房屋', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/add.vue') },
 ]
 
 export interface TabItem {

@@ -8,6 +8,7 @@ import { sysEndpoints } from './sys.ts'
 import { kindsEndpoints } from './kinds.ts'
 import { villageEndpoints } from './village.ts'
 import { devicesEndpoints } from './devices.ts'
+import { rentingEndpoints } from './renting.ts'
 import type { Endpoint } from './endpoint.ts'
 
 /** Every backend operation the app calls, by the name of its client function. */
@@ -22,6 +23,7 @@ export const endpoints: readonly Endpoint[] = [
   ...kindsEndpoints,
   ...villageEndpoints,
   ...devicesEndpoints,
+  ...rentingEndpoints,
 ]
 
 export function endpointByName(name: string): Endpoint | undefined {

@@ -48,6 +48,10 @@ const TABLES = [
   'collection_points',
   'camera_events',
   'push_nonces',
+  // renting
+  'room_tags',
+  'rent_applications',
+  'rent_listings',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {

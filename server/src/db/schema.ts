@@ -341,6 +341,69 @@ export interface PushNoncesTable {
   seen_at: string
 }
 
+/** An equipment tag of rooms (type 2) and other tag kinds. */
+export interface TagsTable {
+  id: Generated<number>
+  type: number
+  name: string
+  sort: Generated<number>
+  created_at: string
+}
+
+/** What a rental application and a listing say about the room. Rent in fen, area in hundredths of m². */
+interface RentDescription {
+  town_id: number
+  village_id: number
+  residence_id: number
+  house_id: number
+  room_name: string
+  room_title: string
+  rant_type: Generated<number>
+  rent_model: number
+  house_type1: number
+  house_type2: number
+  house_type3: number
+  house_area_centi: number
+  house_orientation: Generated<string>
+  month_price_fen: number
+  pay_model1: number
+  pay_model2: number
+  /** JSON arrays of the tags' ids and names */
+  tag_ids: Generated<string>
+  tag_names: Generated<string>
+  title_image_url: Generated<string>
+  house_type_image_url: Generated<string>
+  real_images_url: Generated<string>
+}
+
+/** 0 under review, 1 approved, 2 rejected. */
+export interface RentApplicationsTable extends RentDescription {
+  id: Generated<number>
+  applicant_user_id: number
+  status: Generated<number>
+  reject_msg: Generated<string>
+  audit_user_id: number | null
+  audit_user_name: Generated<string>
+  audit_date: string | null
+  listing_id: number | null
+  created_at: string
+  updated_at: string
+}
+
+/** 1 listed, 2 delisted. */
+export interface RentListingsTable extends RentDescription {
+  id: Generated<number>
+  application_id: number | null
+  publisher_user_id: number | null
+  publisher_person_id: number | null
+  latitude: number | null
+  longitude: number | null
+  status: Generated<number>
+  listed_at: string
+  created_at: string
+  updated_at: string
+}
+
 /** Content status: 0 draft, 1 published, 2 withdrawn. Residents see published records only. */
 export type ContentStatus = number
 
@@ -484,6 +547,9 @@ export interface DB {
   collection_points: CollectionPointsTable
   camera_events: CameraEventsTable
   push_nonces: PushNoncesTable
+  room_tags: TagsTable
+  rent_applications: RentApplicationsTable
+  rent_listings: RentListingsTable
   staff_scopes: StaffScopesTable
   audit_log: AuditLogTable
   orders: OrdersTable
@@ -524,3 +590,5 @@ export type Kind = Selectable<KindsTable>
 export type Door = Selectable<DoorsTable>
 export type CollectionPoint = Selectable<CollectionPointsTable>
 export type CameraEvent = Selectable<CameraEventsTable>
+export type RentApplicationRow = Selectable<RentApplicationsTable>
+export type RentListingRow = Selectable<RentListingsTable>

@@ -7,6 +7,7 @@ import { latestOutbox, publishSoftMessage, readSoftMessage } from './actions.ts'
 import applications from './applications.ts'
 import village from './village.ts'
 import devices from './devices.ts'
+import renting from './renting.ts'
 
 const categoryQuery = z.object({ category: z.coerce.number().int().min(0).default(1) })
 const outboxQuery = z.object({ limit: z.coerce.number().int().min(1).max(200).default(20) })
@@ -32,4 +33,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(applications)
   await app.register(village)
   await app.register(devices)
+  await app.register(renting)
 }

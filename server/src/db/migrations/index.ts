@@ -15,6 +15,7 @@ import * as messageLink from './2026_12_23_0004_message_link.ts'
 import * as articleTown from './2026_12_23_0005_article_town.ts'
 import * as villageInfo from './2026_12_23_0200_village_info.ts'
 import * as devices from './2026_12_23_0700_devices.ts'
+import * as renting from './2026_12_23_0500_renting.ts'
 
 // Every migration, by name; the names sort in the order they run. Add new files at the end.
 export const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0005_article_town': articleTown,
   '2026_12_23_0200_village_info': villageInfo,
   '2026_12_23_0700_devices': devices,
+  '2026_12_23_0500_renting': renting,
 }
 
 // On PostgreSQL the migrator would take a bookkeeping table in any schema of the database for its own,

@@ -7,6 +7,7 @@ import { seedHouseholds } from './households.ts'
 import { seedStaff } from './staff.ts'
 import { seedVillage } from './village.ts'
 import { seedDevices } from './devices.ts'
+import { seedRenting } from './renting.ts'
 
 export type { SeedContext } from './context.ts'
 
@@ -29,6 +30,7 @@ export async function seedIfEmpty(db: Kysely<DB>, settings: Settings): Promise<b
     await seedStaff(trx, ctx)
     await seedVillage(trx, ctx)
     await seedDevices(trx, ctx)
+    await seedRenting(trx, ctx)
   })
   return true
 }

@@ -5,6 +5,7 @@ import geo from './geo.ts'
 import households from './households.ts'
 import kinds from './kinds.ts'
 import villageInfo from './villageInfo.ts'
+import renting from './renting.ts'
 
 export default async function communityService(app: FastifyInstance): Promise<void> {
   await app.register(users)
@@ -13,4 +14,5 @@ export default async function communityService(app: FastifyInstance): Promise<vo
   await app.register(households)
   await app.register(kinds)
   await app.register(villageInfo)
+  await app.register(renting)
 }
