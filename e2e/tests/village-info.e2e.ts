@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { DEMO, journey } from '../harness'
 import { signedInPhone, tokenFor, waitForTop } from './households.support'
+import { recordCalls } from './renting.support'
 
 const j = journey()
 beforeAll(() => j.setup())
@@ -15,15 +15,6 @@ async function staffCall(method: string, path: string, body?: object) {
     body: body ? JSON.stringify(body) : undefined,
   })
   return (await res.json()) as { code: number; msg: string; data: { id: number; notified?: number } }
-}
-
-/** Where the page tried to go outside itself (tel:, map links): Chromium reports the request. */
-async function externalNavigations(page: Page): Promise<string[]> {
-  const seen: string[] = []
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Page.enable')
-  cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => seen.push(event.url))
-  return seen
 }
 
 const villageOf = async (name: string) =>
@@ -111,14 +102,14 @@ describe('village information', () => {
     expect(await phone.locator('.van-image-preview .van-swipe-item').count()).toBe(3)
     await phone.locator('.van-image-preview').tap()
 
-    const calls = await externalNavigations(phone)
+    const calls = await recordCalls(phone)
     await phone.evaluate(() => (location.hash = '#/pages/summarize/village/contact'))
     const contact = await waitForTop(phone, '/pages/summarize/village/contact')
     const line = contact.locator('.contact').first()
     await line.getByText('公共服务热线').waitFor()
     const number = (await line.getByRole('button').textContent())!.replace(/[^\d-]/g, '')
     await line.getByRole('button').click()
-    await expect.poll(() => calls).toContain(`tel:${number.replace(/-/g, '')}`)
+    await expect.poll(() => calls()).toEqual([number.replace(/-/g, '')])
 
     await phone.evaluate(() => (location.hash = '#/pages/summarize/government/index'))
     const gov = await waitForTop(phone, '/pages/summarize/government/index')
