@@ -86,6 +86,10 @@ export const config = {
     defaultAvatar: builtIn('defaultAvatar', new URL('./static/img/avatar-default.svg', import.meta.url).href),
     empty: builtIn('empty', new URL('./static/img/empty.svg', import.meta.url).href),
     placeholder: builtIn('placeholder', new URL('./static/img/picture-default.svg', import.meta.url).href),
+    /** Pictures of the payment result pages and the banner of the parking and vehicle lists. */
+    paySuccess: builtIn('paySuccess', new URL('./static/img/pay/success.svg', import.meta.url).href),
+    payError: builtIn('payError', new URL('./static/img/pay/error.svg', import.meta.url).href),
+    parkingBanner: builtIn('parkingBanner', new URL('./static/img/fee/parking-banner.svg', import.meta.url).href),
     /** Backgrounds of the sign-in slider puzzle, comma-separated in VITE_IMG_PUZZLE; none means its own five. */
     puzzle: text(env.VITE_IMG_PUZZLE)
       .split(',')

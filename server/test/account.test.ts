@@ -278,7 +278,8 @@ describe('cancelling the account', () => {
   const cancel = (headers: Headers) => post('/auth/oauth/cancellation', {}, headers)
 
   it('is refused while a house is bound', async () => {
-    const owner = await userId(app, DEMO.owner)
+    // the family member: bound to a house, with no fees of his own that would be named first
+    const owner = await userId(app, DEMO.family)
     const res = await cancel(await signIn(app, owner))
     expect(res.json()).toEqual({ code: 500, msg: HOUSES_BOUND, data: null })
     expect(await app.db.selectFrom('users').select('id').where('id', '=', owner).execute()).toHaveLength(1)

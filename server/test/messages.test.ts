@@ -63,10 +63,16 @@ describe('the message list', () => {
       .execute()
     expect(total).toBe(rows.length)
     expect(total).toBeGreaterThan(10)
-    const second = (await page(users.owner, 'page=2&limit=10')).data
-    expect(second.total).toBe(total)
-    expect(second.list).toHaveLength(total - 10)
-    const list = [...first.data.list, ...second.list]
+    // every further page holds the next ten, the last one the rest
+    const pages = [first.data.list]
+    for (let n = 2; pages.flat().length < total; n++) {
+      const next = (await page(users.owner, `page=${n}&limit=10`)).data
+      expect(next.total).toBe(total)
+      expect(next.list).toHaveLength(Math.min(10, total - (n - 1) * 10))
+      pages.push(next.list)
+    }
+    const list = pages.flat()
+    expect(list).toHaveLength(total)
     const dates = list.map((m) => m.createDate)
     expect([...dates].sort().reverse()).toEqual(dates)
     for (const entry of list) expect(Message.safeParse(entry).success).toBe(true)

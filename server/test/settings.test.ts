@@ -63,6 +63,15 @@ describe('settings', () => {
     [{ TZ_OFFSET: 'Mars/Olympus' }, /TZ_OFFSET/],
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
     [{ DEFAULT_LATITUDE: '123' }, /DEFAULT_LATITUDE/],
+    [{ NODE_ENV: 'production', PAY_ALIPAY: 'sandbox' }, /PAY_ALIPAY=sandbox is refused in production/],
+    [{ NODE_ENV: 'production', PAY_WECHAT: 'sandbox' }, /PAY_WECHAT=sandbox is refused in production/],
+    [{ PAY_ALIPAY: 'maybe' }, /PAY_ALIPAY must be sandbox, live or off/],
+    [
+      { PAY_ALIPAY: 'live', PAY_ALIPAY_APP_ID: '2021' },
+      /PAY_ALIPAY=live needs PAY_ALIPAY_PRIVATE_KEY, PAY_ALIPAY_PUBLIC_KEY/,
+    ],
+    [{ PAY_WECHAT: 'live' }, /PAY_WECHAT=live needs PAY_WECHAT_APP_ID/],
+    [{ ORDER_VALID_MINUTES: '0' }, /ORDER_VALID_MINUTES/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
@@ -88,5 +97,35 @@ describe('settings', () => {
       expect(logged).not.toContain(secret)
     }
     expect(logged).toContain('"app"')
+  })
+
+  it('pays through the sandbox outside production, offers no platform in production unless live', () => {
+    expect(loadSettings({}).pay).toMatchObject({
+      alipay: 'sandbox',
+      wechat: 'sandbox',
+      orderValidMinutes: 30,
+    })
+    const production = { NODE_ENV: 'production', GATE_PROVIDER: 'none', MONITOR_PROVIDER: 'none' }
+    expect(loadSettings(production).pay).toMatchObject({ alipay: 'off', wechat: 'off' })
+    // without a setting the sandbox secret is new on every start
+    expect(loadSettings({}).pay.sandboxSecret).not.toBe(loadSettings({}).pay.sandboxSecret)
+  })
+
+  it('masks the payment keys when the settings are logged', () => {
+    const logged = JSON.stringify(
+      describeSettings(
+        loadSettings({
+          PAY_SANDBOX_SECRET: 'sandbox-secret',
+          PAY_ALIPAY_PRIVATE_KEY: 'alipay-private',
+          PAY_WECHAT_PRIVATE_KEY: 'wechat-private',
+          PAY_WECHAT_API_V3_KEY: 'apiv3-key-secret',
+          PAY_WECHAT_PLATFORM_KEYS: 'SERIAL1=platform-public',
+        }),
+      ),
+    )
+    for (const secret of ['sandbox-secret', 'alipay-private', 'wechat-private', 'apiv3-key-secret']) {
+      expect(logged).not.toContain(secret)
+    }
+    expect(logged).toContain('SERIAL1')
   })
 })

@@ -5,6 +5,8 @@ import * as community from './community'
 import * as information from './information'
 import * as notify from './notify'
 import * as sys from './sys'
+import * as order from './order'
+import * as barrier from './barrier'
 import * as iote from './iote'
 import * as iotMonitor from './iotMonitor'
 import * as repair from './repair'
@@ -36,6 +38,8 @@ const functions: Record<string, Call> = {
   ...iote,
   ...iotMonitor,
   ...repair,
+  ...order,
+  ...barrier,
 } as never
 
 // the upload goes through the upload function, not the gateway; the captcha is a picture address

@@ -404,6 +404,116 @@ export interface RentListingsTable extends RentDescription {
   updated_at: string
 }
 
+/** A garbage-clearing bill of a house for one period; status 0 unpaid, 1 paid. */
+export interface BillsTable {
+  id: Generated<number>
+  bill_no: string
+  house_id: number
+  village_id: number
+  name: string
+  item_name: Generated<string>
+  period: string
+  amount_fen: number
+  status: Generated<number>
+  order_id: number | null
+  paid_at: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface ParkingLotsTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  created_at: string
+}
+
+/** The price per month of a parking charge class from `level_start` months on. */
+export interface ParkingLevelsTable {
+  id: Generated<number>
+  village_id: number
+  kind_id: number
+  level_start: number
+  price_fen: number
+  created_at: string
+}
+
+export interface VehiclesTable {
+  id: Generated<number>
+  user_id: number
+  village_id: number
+  lot_id: number | null
+  application_id: number | null
+  car_plate: string
+  /** The plate without blanks, in upper case. */
+  plate_key: string
+  car_plate_color: Generated<string>
+  car_type: Generated<string>
+  car_brand: Generated<string>
+  month_type: number | null
+  /** Paid up to this day, 'YYYY-MM-DD'. */
+  month_end: string
+  created_at: string
+  updated_at: string
+}
+
+/** 0 pending, 1 approved, 2 rejected. */
+export interface VehicleApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  village_id: number
+  house_id: number
+  house_name: Generated<string>
+  owner_name: Generated<string>
+  owner_phone: Generated<string>
+  car_plate: string
+  plate_key: string
+  car_brand: Generated<string>
+  car_type: Generated<string>
+  car_plate_color: Generated<string>
+  month_type: number
+  driving_license: Generated<string>
+  status: Generated<number>
+  remark: Generated<string>
+  review_user_id: number | null
+  review_user_name: Generated<string>
+  review_time: string | null
+  vehicle_id: number | null
+  created_at: string
+  updated_at: string
+}
+
+/** A payment a provider reported, once per (provider, transaction id): 'settled', 'kept' or 'resolved'. */
+export interface PaymentsTable {
+  id: Generated<number>
+  provider: string
+  transaction_id: string
+  platform: string
+  cid: Generated<string>
+  order_id: number | null
+  village_id: number | null
+  amount_fen: Generated<number>
+  status: string
+  reason: Generated<string>
+  resolved_note: Generated<string>
+  resolved_by: Generated<string>
+  resolved_at: string | null
+  /** 'YYYY-MM-DD' of the report. */
+  day: string
+  created_at: string
+}
+
+export interface PaySessionsTable {
+  id: Generated<number>
+  order_id: number
+  platform: string
+  provider: string
+  prepay_id: Generated<string>
+  ticket_hash: string | null
+  used_at: string | null
+  created_at: string
+}
+
 /** Content status: 0 draft, 1 published, 2 withdrawn. Residents see published records only. */
 export type ContentStatus = number
 
@@ -540,6 +650,13 @@ export interface DB {
   publicities: PublicitiesTable
   village_contacts: VillageContactsTable
   convenience_services: ConvenienceServicesTable
+  bills: BillsTable
+  parking_lots: ParkingLotsTable
+  parking_levels: ParkingLevelsTable
+  vehicles: VehiclesTable
+  vehicle_applications: VehicleApplicationsTable
+  payments: PaymentsTable
+  pay_sessions: PaySessionsTable
   kinds: KindsTable
   doors: DoorsTable
   gate_sim_devices: GateSimDevicesTable
@@ -592,3 +709,7 @@ export type CollectionPoint = Selectable<CollectionPointsTable>
 export type CameraEvent = Selectable<CameraEventsTable>
 export type RentApplicationRow = Selectable<RentApplicationsTable>
 export type RentListingRow = Selectable<RentListingsTable>
+export type Bill = Selectable<BillsTable>
+export type Vehicle = Selectable<VehiclesTable>
+export type VehicleApplication = Selectable<VehicleApplicationsTable>
+export type PaymentRow = Selectable<PaymentsTable>

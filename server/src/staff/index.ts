@@ -6,6 +6,7 @@ import { parse } from '../http/validate.ts'
 import { latestOutbox, publishSoftMessage, readSoftMessage } from './actions.ts'
 import applications from './applications.ts'
 import village from './village.ts'
+import fees from './fees.ts'
 import devices from './devices.ts'
 import renting from './renting.ts'
 
@@ -32,6 +33,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(applications)
   await app.register(village)
+  await app.register(fees)
   await app.register(devices)
   await app.register(renting)
 }
