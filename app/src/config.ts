@@ -58,6 +58,8 @@ export const config = {
     amap: text(env.VITE_MAP_SRC_AMAP, 'hearthvale'),
   },
   speech: {
+    /** `auto`: the shell's recogniser, else the browser's; `sandbox`: our fixed sentence (not in production). */
+    engine: text(env.VITE_SPEECH_ENGINE, 'auto'),
     appId: text(env.VITE_SPEECH_APP_ID),
     apiKey: text(env.VITE_SPEECH_API_KEY),
     secretKey: text(env.VITE_SPEECH_SECRET_KEY),
@@ -90,6 +92,8 @@ export const config = {
     paySuccess: builtIn('paySuccess', new URL('./static/img/pay/success.svg', import.meta.url).href),
     payError: builtIn('payError', new URL('./static/img/pay/error.svg', import.meta.url).href),
     parkingBanner: builtIn('parkingBanner', new URL('./static/img/fee/parking-banner.svg', import.meta.url).href),
+    /** Banner of the repair history. */
+    repairBanner: builtIn('repairBanner', new URL('./static/img/repair-banner.svg', import.meta.url).href),
     /** Backgrounds of the sign-in slider puzzle, comma-separated in VITE_IMG_PUZZLE; none means its own five. */
     puzzle: text(env.VITE_IMG_PUZZLE)
       .split(',')

@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SRC_BAIDU_IOS?: string
   readonly VITE_MAP_SRC_BAIDU_ANDROID?: string
   readonly VITE_MAP_SRC_AMAP?: string
+  readonly VITE_SPEECH_ENGINE?: string
   readonly VITE_SPEECH_APP_ID?: string
   readonly VITE_SPEECH_API_KEY?: string
   readonly VITE_SPEECH_SECRET_KEY?: string

@@ -3,11 +3,19 @@ import { Capacitor } from '@capacitor/core'
 import { startApp } from './startup'
 import { tabBar } from './pages'
 import { findRoute } from './platform/navigator'
+import { config } from './config'
+import { setSpeechImpl } from './platform/speech'
+import { chooseEngine, createSandboxSpeech } from './platform/speechEngines'
 
 async function main(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { installNativePlatform } = await import('./platform/native')
     await installNativePlatform()
+  }
+  try {
+    if (chooseEngine(config.speech.engine, import.meta.env.PROD) === 'sandbox') setSpeechImpl(createSandboxSpeech())
+  } catch (error) {
+    console.error(error)
   }
   await startApp({ el: '#app' })
   // Fetch the tab pages' code while the user reads the first page.

@@ -102,6 +102,22 @@ export const pages: PageRoute[] = [
   { path: '/pages/summarize/renting/policy', title: '租房政策', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/policy.vue') },
   { path: '/pages/summarize/renting/landlord', title: '我是房东', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/landlord.vue') },
   { path: '/pages/summarize/renting/add', title: '添加房屋', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/renting/add.vue') },
+  { path: '/pages/summarize/repairs/index', title: '我要报修', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/repairs/index.vue') },
+  { path: '/pages/summarize/repairs/historyList', title: '报修历史', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/repairs/historyList.vue') },
+  { path: '/pages/summarize/repairs/detail', title: '报修详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/repairs/detail.vue') },
+  { path: '/pages/summarize/report/index', title: '乡村共治', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/report/index.vue') },
+  { path: '/pages/summarize/report/history', title: '共治历史', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/report/history.vue') },
+  { path: '/pages/summarize/report/detail', title: '共治详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/report/detail.vue') },
+  { path: '/pages/summarize/suggest/index', title: '投诉建议', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/suggest/index.vue') },
+  { path: '/pages/summarize/suggest/history', title: '投诉建议历史', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/suggest/history.vue') },
+  { path: '/pages/summarize/suggest/detail', title: '投诉建议详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/suggest/detail.vue') },
+  { path: '/pages/summarize/consult/index', title: '政策咨询', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/consult/index.vue') },
+  { path: '/pages/summarize/consult/history', title: '历史记录', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/consult/history.vue') },
+  { path: '/pages/summarize/consult/detail', title: '政策咨询详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/consult/detail.vue') },
+  { path: '/pages/summarize/appointment/index', title: '预约服务', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/appointment/index.vue') },
+  { path: '/pages/summarize/appointment/add', title: '预约服务', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/appointment/add.vue') },
+  { path: '/pages/summarize/appointment/history', title: '预约记录', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/appointment/history.vue') },
+  { path: '/pages/summarize/appointment/detail', title: '预约详情', customBar: false, isQuit: false, isTabBar: false, load: () => import('./pages/summarize/appointment/detail.vue') },
 ]
 
 export interface TabItem {

@@ -10,6 +10,7 @@ import { villageEndpoints } from './village.ts'
 import { feesEndpoints } from './fees.ts'
 import { devicesEndpoints } from './devices.ts'
 import { rentingEndpoints } from './renting.ts'
+import { repairEndpoints } from './repair.ts'
 import type { Endpoint } from './endpoint.ts'
 
 /** Every backend operation the app calls, by the name of its client function. */
@@ -26,6 +27,7 @@ export const endpoints: readonly Endpoint[] = [
   ...feesEndpoints,
   ...devicesEndpoints,
   ...rentingEndpoints,
+  ...repairEndpoints,
 ]
 
 export function endpointByName(name: string): Endpoint | undefined {

@@ -90,6 +90,24 @@ export interface Settings {
   cameraViewingTimeoutMs: number
   /** Serve our own weather widget page with a demo forecast at /widget/weather/ (never in production). */
   weatherSandbox: boolean
+  /**
+   * Which proxies in front may tell the client's address (X-Forwarded-For): false trusts none, a list
+   * the named addresses or networks. (A bare number of hops cannot tell a proxy from a client that
+   * sends the header itself, so it is not taken.)
+   */
+  trustProxy: false | string[]
+  /** TLS ends in a proxy in front of us: answers carry HSTS and ask browsers to upgrade requests. */
+  tlsInFront: boolean
+  /** Further origins pictures and videos may come from (a content host), besides our own. */
+  contentHosts: string[]
+  /** Further origins the app may call (an API host of its own), besides our own. */
+  connectHosts: string[]
+  /** Key of the signed addresses of private files. */
+  fileSigningKey: string
+  /** How long a signed address of a private file works, in seconds. */
+  fileLinkTtlSeconds: number
+  /** Requests one client address may make per minute to the sign-in, SMS, captcha and password routes. */
+  rateLimits: { signIn: number; sms: number; captcha: number; password: number }
   pay: PaySettings
   /** Who opens the doors: our simulator, the village gateway over HTTP, or no doors at all. */
   gateProvider: GateProviderName
@@ -109,6 +127,10 @@ export interface Settings {
   monitorWebhookSecret: string
   /** Minutes between simulated events (0: only on demand). */
   monitorSimEveryMin: number
+  /** Days ahead (today included) whose appointment slots are offered. */
+  appointDays: number
+  /** Minutes until an unpaid repair order lapses. */
+  repairOrderMinutes: number
 }
 
 export type GateProviderName = 'simulator' | 'http' | 'none'
@@ -165,6 +187,60 @@ function oauthClients(raw: string): OAuthClient[] {
     })
   if (clients.length === 0) throw new SettingsError('OAUTH_CLIENTS names no client')
   return clients
+}
+
+function trustProxy(raw: string): false | string[] {
+  const value = raw.trim()
+  if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f]*:[0-9A-Fa-f:.]*)(\/\d{1,3})?$/
+    if (!address.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
+      throw new SettingsError(
+        "TRUST_PROXY must be a comma separated list of the proxies' addresses or networks (CIDR), loopback, linklocal or uniquelocal",
+      )
+    }
+  }
+  return entries
+}
+
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    let url: URL
+    try {
+      url = new URL(entry)
+    } catch {
+      throw new SettingsError(
+        `${name} must be a comma separated list of origins such as https://img.example.org`,
+      )
+    }
+    if (!['http:', 'https:', 'wss:'].includes(url.protocol) || url.origin !== entry.replace(/\/$/, '')) {
+      throw new SettingsError(
+        `${name} must be a comma separated list of origins such as https://img.example.org`,
+      )
+    }
+  }
+  return list.map((entry) => entry.replace(/\/$/, ''))
+}
+
+// Outside production a key is drawn at each start when none is set: signed addresses then end with the
+// process, which only costs a reload of the page that shows them.
+function fileSigningKey(env: Env, production: boolean): string {
+  const key = text(env, 'FILE_SIGNING_KEY', '')
+  if (key === '') {
+    if (production)
+      throw new SettingsError('FILE_SIGNING_KEY must be set in production (32 characters or more)')
+    return randomBytes(32).toString('hex')
+  }
+  if (key.length < 32) throw new SettingsError('FILE_SIGNING_KEY must have 32 characters or more')
+  return key
 }
 
 function timeZone(raw: string): string {
@@ -366,6 +442,20 @@ export function loadSettings(env: Env = process.env): Settings {
     pay: paySettings(env, production),
     ...gateSettings(env, production),
     ...monitorSettings(env, production),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
+    tlsInFront: flag(env, 'TLS_IN_FRONT', false),
+    contentHosts: origins(env, 'CONTENT_HOSTS'),
+    connectHosts: origins(env, 'CONNECT_HOSTS'),
+    fileSigningKey: fileSigningKey(env, production),
+    fileLinkTtlSeconds: integer(env, 'FILE_LINK_TTL_SECONDS', 1800, 30, 24 * 60 * 60),
+    rateLimits: {
+      signIn: integer(env, 'RATE_LIMIT_SIGN_IN', 10, 1, 100000),
+      sms: integer(env, 'RATE_LIMIT_SMS', 5, 1, 100000),
+      captcha: integer(env, 'RATE_LIMIT_CAPTCHA', 20, 1, 100000),
+      password: integer(env, 'RATE_LIMIT_PASSWORD', 10, 1, 100000),
+    },
+    appointDays: integer(env, 'APPOINT_DAYS', 7, 1, 60),
+    repairOrderMinutes: integer(env, 'REPAIR_ORDER_MINUTES', 30, 1, 1440),
   }
 }
 
@@ -389,6 +479,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({ NODE_ENV: 'test' }),
     databaseUrl: ':memory:',
+    // Tests sign in many times from one address; the budgets' own tests set theirs.
+    rateLimits: { signIn: 1000, sms: 1000, captcha: 1000, password: 1000 },
     uploadDir: path.join(
       os.tmpdir(),
       `hearthvale-test-uploads-${process.pid}-${Math.random().toString(36).slice(2)}`,
@@ -418,6 +510,7 @@ export function describeSettings(settings: Settings): Record<string, unknown> {
     smsFixedValue: settings.smsFixedValue ? '***' : '',
     authFixedCode: settings.authFixedCode ? '***' : null,
     seedPassword: '***',
+    fileSigningKey: '***',
     pay: {
       ...settings.pay,
       sandboxSecret: '***',

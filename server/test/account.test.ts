@@ -120,9 +120,13 @@ describe('recovering a password', () => {
     const id = await newAccount(mobile, 'forgotten')
     const session = await signIn(app, id)
     await app.db
-      .updateTable('users')
-      .set({ locked_until: '2999-01-01 00:00:00', failed_logins: 3 })
-      .where('id', '=', id)
+      .insertInto('sign_in_locks')
+      .values({
+        sign_in_name: mobile,
+        client_ip: '127.0.0.1',
+        locked_until: '2999-01-01 00:00:00',
+        updated_at: nowText(),
+      })
       .execute()
 
     const uuid = newUuid()
@@ -170,7 +174,7 @@ describe('changing the password', () => {
 })
 
 describe('completing the profile', () => {
-  const full = { nickName: '小李', realName: '李四', idCard: '330411199001011234', politicCountenance: 2 }
+  const full = { nickName: '小李', realName: '李四', idCard: '330411199001011237', politicCountenance: 2 }
 
   it('saves the fields and leaves the mobile number alone', async () => {
     const id = await newAccount('13200000006')

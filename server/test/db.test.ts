@@ -47,6 +47,8 @@ const TABLES = [
   'staff_scopes',
   'audit_log',
   'orders',
+  // hardening
+  'sign_in_locks',
   'kinds',
   // doors, gate simulator, garbage monitor
   'doors',
@@ -59,6 +61,13 @@ const TABLES = [
   'room_tags',
   'rent_applications',
   'rent_listings',
+  // resident services
+  'service_workers',
+  'repairs',
+  'service_requests',
+  'appoint_items',
+  'appoint_slots',
+  'appoint_bookings',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {

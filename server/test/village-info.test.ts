@@ -278,7 +278,12 @@ describe('outside components', () => {
 
   it('refuse their sandboxes in production', () => {
     // the other outside components of a production deployment, set so that only ours are judged
-    const prod = { NODE_ENV: 'production', GATE_PROVIDER: 'none', MONITOR_PROVIDER: 'none' }
+    const prod = {
+      NODE_ENV: 'production',
+      GATE_PROVIDER: 'none',
+      MONITOR_PROVIDER: 'none',
+      FILE_SIGNING_KEY: 'k'.repeat(32),
+    }
     const cases: Array<[Record<string, string>, RegExp]> = [
       [{ ...prod, CAMERA_PROVIDER: 'sample' }, /CAMERA_PROVIDER/],
       [{ ...prod, WEATHER_SANDBOX: 'true' }, /WEATHER_SANDBOX/],

@@ -4,12 +4,12 @@ import * as auth from './auth'
 import * as community from './community'
 import * as information from './information'
 import * as notify from './notify'
-import * as sys from './sys'
 import * as order from './order'
+import * as repair from './repair'
+import * as sys from './sys'
 import * as barrier from './barrier'
 import * as iote from './iote'
 import * as iotMonitor from './iotMonitor'
-import * as repair from './repair'
 
 interface Sent {
   method: string

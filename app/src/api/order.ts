@@ -1,6 +1,8 @@
 // Endpoint functions of the backend's /order service, named after their paths.
 import type {
   OrderPayGoRequest,
+  OrderorderCreateRepairData,
+  OrderorderCreateRepairRequest,
   OrderordercreateBillsData,
   OrderordercreateBillsRequest,
   OrderordercreateParkingData,
@@ -68,4 +70,9 @@ export function orderworkOrderspage(args: OrderworkOrderspageRequest) {
 
 export function orderworkOrdersDetail(args: { id: number | string }) {
   return get<OrderworkOrdersDetailData>(withId('/order/workOrder', args.id))
+}
+
+/** The payable order of a finished repair; a non-zero code is the page's to report. */
+export function orderorderCreateRepair(args: OrderorderCreateRepairRequest) {
+  return post<OrderorderCreateRepairData>('/order/order/createRepair', args)
 }

@@ -17,7 +17,9 @@ describe('the web feedback', () => {
     webFeedback.toast('房屋已被绑定', { duration: 3000 })
     await new Promise((r) => setTimeout(r, 0))
     const mask = document.getElementById('hv-loading-mask')
-    const toast = [...document.querySelectorAll('.van-toast')].find((el) => el.textContent?.includes('房屋已被绑定')) ?? null
+    const toast =
+      [...document.querySelectorAll('.van-toast')].find((el) => el.textContent?.includes('房屋已被绑定')) ??
+      null
     expect(mask).not.toBeNull()
     expect(toast).not.toBeNull()
     expect(zIndexOf(toast)).toBeGreaterThan(zIndexOf(mask))

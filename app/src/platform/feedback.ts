@@ -5,6 +5,8 @@
 import { showToast, showNotify } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/notify/style/index'
+// The loading mask's look lives in a style sheet of its own: the content policy admits no inline styles.
+import './feedback.css'
 
 export type ToastIcon = 'success' | 'error' | 'none'
 
@@ -46,21 +48,8 @@ export interface FeedbackImpl {
 const MASK_ID = 'hv-loading-mask'
 const MASK_Z = 3000
 
-function ensureMaskStyle(): void {
-  if (document.getElementById(`${MASK_ID}-style`)) return
-  const style = document.createElement('style')
-  style.id = `${MASK_ID}-style`
-  style.textContent = `
-#${MASK_ID}{position:fixed;inset:0;z-index:${MASK_Z};display:flex;align-items:center;justify-content:center;background:transparent;touch-action:none}
-#${MASK_ID} .hv-loading-box{min-width:calc(220 * 100vw / 750);padding:16px 18px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;font-size:14px;display:flex;flex-direction:column;align-items:center;gap:10px}
-#${MASK_ID} .hv-loading-spin{width:28px;height:28px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:hv-spin .8s linear infinite}
-@keyframes hv-spin{to{transform:rotate(360deg)}}`
-  document.head.appendChild(style)
-}
-
 export const webFeedback: FeedbackImpl = {
   showLoading(text) {
-    ensureMaskStyle()
     let mask = document.getElementById(MASK_ID)
     if (!mask) {
       mask = document.createElement('div')
@@ -93,7 +82,14 @@ export const webFeedback: FeedbackImpl = {
   toast(text, opts = {}) {
     const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text'
     // Above the loading mask: a failure told while another request is still under way stays readable.
-    showToast({ message: text, type, duration: opts.duration ?? 1500, forbidClick: false, wordBreak: 'break-word', zIndex: MASK_Z + 1 })
+    showToast({
+      message: text,
+      type,
+      duration: opts.duration ?? 1500,
+      forbidClick: false,
+      wordBreak: 'break-word',
+      zIndex: MASK_Z + 1,
+    })
   },
   topTip(text, type, duration) {
     showNotify({
@@ -130,7 +126,9 @@ export const webFeedback: FeedbackImpl = {
   },
   async alert(text) {
     const { showDialog } = await import('./dialogs')
-    await showDialog({ message: text, confirmButtonText: '确定', confirmButtonColor: '#69B452' }).catch(() => undefined)
+    await showDialog({ message: text, confirmButtonText: '确定', confirmButtonColor: '#69B452' }).catch(
+      () => undefined,
+    )
   },
 }
 

@@ -11,6 +11,7 @@ import { Geolocation } from '@capacitor/geolocation'
 import { Haptics } from '@capacitor/haptics'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
+import { SpeechRecognition } from '@capacitor-community/speech-recognition'
 import { config } from '@/config'
 import { setAppsImpl } from './apps'
 import { setDeviceImpl, type NetworkType } from './device'
@@ -18,6 +19,8 @@ import { setLocationImpl } from './location'
 import { setMediaImpl, type PickedFile } from './media'
 import { getCurrentPages, navigateBack } from './navigator'
 import { setPhoneImpl } from './phone'
+import { setSpeechImpl } from './speech'
+import { createShellSpeech, type RecognitionPlugin } from './speechEngines'
 import { setStorageBackend } from './storage'
 import { setUpdateImpl } from './update'
 import { setPaymentImpl, type PaymentRequest } from './payment'
@@ -126,6 +129,8 @@ export async function installNativePlatform(): Promise<void> {
       void Haptics.vibrate({ duration: ms })
     },
   })
+
+  if (config.speech.engine === 'auto') setSpeechImpl(createShellSpeech(SpeechRecognition as unknown as RecognitionPlugin))
 
   setAppsImpl({
     async isInstalled({ pkg, scheme }) {

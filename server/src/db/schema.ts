@@ -209,6 +209,17 @@ export interface FilesTable {
   mime: string
   size: number
   created_at: string
+  /** 1: served only through signed addresses */
+  private: Generated<number>
+}
+
+export interface SignInLocksTable {
+  id: Generated<number>
+  sign_in_name: string
+  client_ip: string
+  failures: Generated<number>
+  locked_until: string | null
+  updated_at: string
 }
 
 export interface StaffScopesTable {
@@ -514,6 +525,112 @@ export interface PaySessionsTable {
   created_at: string
 }
 
+export interface ServiceWorkersTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  mobile: string
+  head_img: Generated<string>
+  created_at: string
+}
+
+/** Status 1 waiting, 2 dispatched, 3 started, 4 finished, 5 closed, 6 rejected; money in fen. */
+export interface RepairsTable {
+  id: Generated<number>
+  user_id: number
+  village_id: number
+  repair_category: Generated<number>
+  content: string
+  user_address: string
+  user_name: Generated<string>
+  user_mobile: Generated<string>
+  img_url: Generated<string>
+  repair_date_time: string
+  status: Generated<number>
+  worker_id: number | null
+  repairer_name: Generated<string>
+  repairer_mobile: Generated<string>
+  repairer_head_img: Generated<string>
+  prospect_remark: Generated<string>
+  prospect_img_url: Generated<string>
+  prospect_result: Flag
+  prospect_result_remark: Generated<string>
+  finished_remark: Generated<string>
+  finished_img_url: Generated<string>
+  repair_attribute: Generated<number>
+  actual_money_fen: Generated<number>
+  payment_status: Flag
+  comment: Generated<number>
+  owner_sure_visit: Flag
+  cancel_result: Flag
+  reject_reason: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+/** Reports, complaints/suggestions and consultations: status 1 waiting, 2 handled, 3 done, 4 withdrawn. */
+export interface ServiceRequestsTable {
+  id: Generated<number>
+  kind: string
+  user_id: number
+  village_id: number
+  category: Generated<number>
+  content: string
+  address: Generated<string>
+  contacts: Generated<string>
+  phone: Generated<string>
+  img_url: Generated<string>
+  file_id: number | null
+  status: Generated<number>
+  worker_id: number | null
+  worker_name: Generated<string>
+  worker_mobile: Generated<string>
+  worker_head_img: Generated<string>
+  finished_remark: Generated<string>
+  finished_img_url: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+export interface AppointItemsTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  phone: Generated<string>
+  img_url: Generated<string>
+  published: Flag
+  created_at: string
+  updated_at: string
+}
+
+export interface AppointSlotsTable {
+  id: Generated<number>
+  item_id: number
+  slot_date: string
+  starts_at: string
+  ends_at: string
+  capacity: number
+  booked: Generated<number>
+  per_booking: number
+  created_at: string
+}
+
+/** Status 2 booked, 4 cancelled. */
+export interface AppointBookingsTable {
+  id: Generated<number>
+  user_id: number
+  item_id: number
+  slot_id: number
+  village_id: number
+  user_name: Generated<string>
+  number: number
+  status: Generated<number>
+  ends_at: string
+  cancel_reason: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
 /** Content status: 0 draft, 1 published, 2 withdrawn. Residents see published records only. */
 export type ContentStatus = number
 
@@ -687,6 +804,13 @@ export interface DB {
   banners: BannersTable
   soft_messages: SoftMessagesTable
   files: FilesTable
+  sign_in_locks: SignInLocksTable
+  service_workers: ServiceWorkersTable
+  repairs: RepairsTable
+  service_requests: ServiceRequestsTable
+  appoint_items: AppointItemsTable
+  appoint_slots: AppointSlotsTable
+  appoint_bookings: AppointBookingsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -713,3 +837,9 @@ export type Bill = Selectable<BillsTable>
 export type Vehicle = Selectable<VehiclesTable>
 export type VehicleApplication = Selectable<VehicleApplicationsTable>
 export type PaymentRow = Selectable<PaymentsTable>
+export type ServiceWorker = Selectable<ServiceWorkersTable>
+export type Repair = Selectable<RepairsTable>
+export type ServiceRequest = Selectable<ServiceRequestsTable>
+export type AppointItem = Selectable<AppointItemsTable>
+export type AppointSlot = Selectable<AppointSlotsTable>
+export type AppointBooking = Selectable<AppointBookingsTable>

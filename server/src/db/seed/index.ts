@@ -9,6 +9,7 @@ import { seedVillage } from './village.ts'
 import { seedFees } from './fees.ts'
 import { seedDevices } from './devices.ts'
 import { seedRenting } from './renting.ts'
+import { seedServices } from './services.ts'
 
 export type { SeedContext } from './context.ts'
 
@@ -33,6 +34,7 @@ export async function seedIfEmpty(db: Kysely<DB>, settings: Settings): Promise<b
     await seedFees(trx, ctx)
     await seedDevices(trx, ctx)
     await seedRenting(trx, ctx)
+    await seedServices(trx, ctx)
   })
   return true
 }

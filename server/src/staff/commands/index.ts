@@ -1,8 +1,10 @@
 import { baseCommands } from './base.ts'
 import { villageCommands } from './village.ts'
+import { staffAdminCommands } from './staffAdmin.ts'
 import { feeCommands } from './fees.ts'
 import { deviceCommands } from './devices.ts'
 import { rentingCommands } from './renting.ts'
+import { serviceCommands } from './services.ts'
 import type { StaffCommand } from './types.ts'
 
 // Every staff command of the CLI. Each feature keeps its commands in a file of its own here and adds
@@ -10,7 +12,9 @@ import type { StaffCommand } from './types.ts'
 export const staffCommands: StaffCommand[] = [
   ...baseCommands,
   ...villageCommands,
+  ...staffAdminCommands,
   ...feeCommands,
   ...deviceCommands,
   ...rentingCommands,
+  ...serviceCommands,
 ]

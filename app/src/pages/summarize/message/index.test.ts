@@ -59,14 +59,14 @@ describe('the message list', () => {
     expect(h.page().find('.hv-list-footer').attributes('data-status')).toBe('nomore')
   })
 
-  it('gives each of the categories 1001 to 1004 an icon of its own', () => {
-    const icons = [1001, 1002, 1003, 1004, '1003'].map(messageIcon)
-    expect(new Set(icons.slice(0, 4)).size).toBe(4)
+  it('gives each of the categories 1001 to 1008 an icon of its own', () => {
+    const icons = [1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, '1003'].map(messageIcon)
+    expect(new Set(icons.slice(0, 8)).size).toBe(8)
     expect(icons).not.toContain(generalIcon)
-    expect(icons[4]).toBe(icons[2])
+    expect(icons[8]).toBe(icons[2])
   })
 
-  it.each([1000, 1005, 2001, 0, null, 'x'])('gives category %s the general icon', (code) => {
+  it.each([1000, 1009, 2001, 0, null, 'x'])('gives category %s the general icon', (code) => {
     expect(messageIcon(code)).toBe(generalIcon)
   })
 

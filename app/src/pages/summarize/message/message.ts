@@ -2,6 +2,10 @@ import systemIcon from '@/static/img/message/1001.svg'
 import auditIcon from '@/static/img/message/1002.svg'
 import repairIcon from '@/static/img/message/1003.svg'
 import feeIcon from '@/static/img/message/1004.svg'
+import governanceIcon from '@/static/img/message/1005.svg'
+import suggestionIcon from '@/static/img/message/1006.svg'
+import consultationIcon from '@/static/img/message/1007.svg'
+import appointmentIcon from '@/static/img/message/1008.svg'
 import generalIcon from '@/static/img/message/general.svg'
 
 export const MESSAGE_LIMIT = 10
@@ -13,9 +17,13 @@ const categoryIcons: Record<number, string> = {
   1002: auditIcon,
   1003: repairIcon,
   1004: feeIcon,
+  1005: governanceIcon,
+  1006: suggestionIcon,
+  1007: consultationIcon,
+  1008: appointmentIcon,
 }
 
-/** The icon of a message category: one each for 1001 to 1004, the general one for every other code. */
+/** The icon of a message category: one each for 1001 to 1008, the general one for every other code. */
 export function messageIcon(parentCategory: unknown): string {
   return categoryIcons[Number(parentCategory)] ?? generalIcon
 }

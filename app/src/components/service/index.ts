@@ -1,0 +1,8 @@
+export { default as LocationField } from './LocationField.vue'
+export { default as DescriptionBox } from './DescriptionBox.vue'
+export { default as PhotoPicker } from './PhotoPicker.vue'
+export { default as DetailHead } from './DetailHead.vue'
+export { default as PhotoStrip } from './PhotoStrip.vue'
+export { default as HandlerRow } from './HandlerRow.vue'
+export { default as StepList } from './StepList.vue'
+export { uploadPhoto } from './upload'
