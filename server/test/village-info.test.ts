@@ -269,6 +269,9 @@ describe('outside components', () => {
     const good = await page('00000000000000000000000000de0001')
     expect(good.statusCode).toBe(200)
     expect(good.body).toContain('演示数据')
+    // the app shows it in its own frame; nobody else may
+    expect(good.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(good.headers['content-security-policy']).toContain("frame-ancestors 'self'")
     for (const key of ['', 'short', 'g'.repeat(32), '<script>'.padEnd(32, 'a')]) {
       const bad = await page(encodeURIComponent(key))
       expect(bad.statusCode, key).toBe(403)

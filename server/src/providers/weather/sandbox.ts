@@ -44,7 +44,15 @@ export default async function weatherSandbox(app: FastifyInstance): Promise<void
   app.get('/widget/weather/', async (request, reply) => {
     const query = request.query as Record<string, unknown>
     const key = typeof query.key === 'string' ? query.key : ''
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
+    // Shown inside the app's own frame: only our pages may frame it, and it runs nothing.
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+      )
+      .header('X-Frame-Options', 'SAMEORIGIN')
     if (!WIDGET_KEY.test(key)) {
       return reply.code(403).send(page('<h1>天气插件密钥无效</h1><p>请检查天气插件的密钥设置。</p>'))
     }
