@@ -88,6 +88,10 @@ export const config = {
     defaultAvatar: builtIn('defaultAvatar', new URL('./static/img/avatar-default.svg', import.meta.url).href),
     empty: builtIn('empty', new URL('./static/img/empty.svg', import.meta.url).href),
     placeholder: builtIn('placeholder', new URL('./static/img/picture-default.svg', import.meta.url).href),
+    /** The header picture of the points rules. */
+    pointsRuleHeader: builtIn('pointsRuleHeader', new URL('./static/img/civic/rule-header.svg', import.meta.url).href),
+    /** The header picture shared by the party activity and organisation-life lists. */
+    partyHeader: builtIn('partyHeader', new URL('./static/img/civic/party-header.svg', import.meta.url).href),
     /** Pictures of the payment result pages and the banner of the parking and vehicle lists. */
     paySuccess: builtIn('paySuccess', new URL('./static/img/pay/success.svg', import.meta.url).href),
     payError: builtIn('payError', new URL('./static/img/pay/error.svg', import.meta.url).href),

@@ -7,6 +7,7 @@ import { ossEndpoints } from './oss.ts'
 import { sysEndpoints } from './sys.ts'
 import { kindsEndpoints } from './kinds.ts'
 import { villageEndpoints } from './village.ts'
+import { civicEndpoints } from './civic.ts'
 import { feesEndpoints } from './fees.ts'
 import { devicesEndpoints } from './devices.ts'
 import { rentingEndpoints } from './renting.ts'
@@ -24,6 +25,7 @@ export const endpoints: readonly Endpoint[] = [
   ...sysEndpoints,
   ...kindsEndpoints,
   ...villageEndpoints,
+  ...civicEndpoints,
   ...feesEndpoints,
   ...devicesEndpoints,
   ...rentingEndpoints,

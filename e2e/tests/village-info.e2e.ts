@@ -72,10 +72,16 @@ describe('village information', () => {
       startTime: '2099-01-01 08:00:00',
     })
     expect(created.code).toBe(0)
-    expect(
-      (await staffCall('POST', `/content/proclamations/${created.data.id}/publish`, { notify: true })).data
-        .notified,
-    ).toBe(2)
+    const bound = await j.server.query<{ user_id: number }>(
+      `select distinct p.user_id from persons p join person_rooms pr on pr.person_id = p.id
+       join rooms r on r.id = pr.room_id join houses h on h.id = r.house_id
+       join residences s on s.id = h.residence_id where s.village_id = ? and p.user_id is not null`,
+      [qingxi.id],
+    )
+    const published = await staffCall('POST', `/content/proclamations/${created.data.id}/publish`, {
+      notify: true,
+    })
+    expect(published.data.notified).toBe(bound.length)
 
     const phone = await signedInPhone(j, DEMO.family)
     await phone.evaluate(() => (location.hash = '#/pages/summarize/message/index'))

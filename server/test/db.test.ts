@@ -50,6 +50,22 @@ const TABLES = [
   // hardening
   'sign_in_locks',
   'kinds',
+  // points, pacts, discussions and party building
+  'house_points',
+  'points_rules',
+  'points_ledger',
+  'points_goods',
+  'points_exchanges',
+  'points_notices',
+  'pacts',
+  'pact_reads',
+  'votes',
+  'vote_options',
+  'vote_ballots',
+  'party_notices',
+  'party_branches',
+  'party_gardens',
+  'party_applications',
   // doors, gate simulator, garbage monitor
   'doors',
   'gate_sim_devices',
@@ -183,8 +199,9 @@ describe.each(databases)('the database on $kind', ({ kind, skip }) => {
         ).n,
       )
     expect(await count('towns')).toBe(2)
-    // The five demo accounts, the four applicants of the seeded applications and two camera-wall authors.
-    expect(await count('users')).toBe(11)
+    // The five demo accounts, the four applicants of the seeded applications, the twelve villagers who
+    // vote in the discussions and two camera-wall authors.
+    expect(await count('users')).toBe(23)
     expect(await count('soft_messages')).toBe(1)
   })
 

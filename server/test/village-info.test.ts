@@ -164,15 +164,30 @@ describe('village content for staff', () => {
     const published = await send('POST', `/staff/content/proclamations/${created.data.id}/publish`, {
       notify: true,
     })
-    // 清溪村 is home to the owner and his family member; the tenant rents in 桃源村
-    expect(published.data.notified).toBe(2)
+    // everyone with an account bound to a room of 清溪村 (the owner and his family, not the tenant of 桃源村)
+    const bound = (
+      await app.db
+        .selectFrom('persons')
+        .innerJoin('person_rooms', 'person_rooms.person_id', 'persons.id')
+        .innerJoin('rooms', 'rooms.id', 'person_rooms.room_id')
+        .innerJoin('houses', 'houses.id', 'rooms.house_id')
+        .innerJoin('residences', 'residences.id', 'houses.residence_id')
+        .select('persons.user_id')
+        .distinct()
+        .where('residences.village_id', '=', qingxi().id)
+        .where('persons.user_id', 'is not', null)
+        .execute()
+    ).map((r) => r.user_id!)
+    expect(bound).toEqual(expect.arrayContaining([ids.owner, ids.family]))
+    expect(bound).not.toContain(ids.tenant)
+    expect(published.data.notified).toBe(bound.length)
     expect(await list()).toBe('明日停水通知')
     const inbox = await app.db
       .selectFrom('messages')
       .select(['user_id', 'content'])
       .where('content', '=', '明日停水通知')
       .execute()
-    expect(inbox.map((m) => m.user_id).sort()).toEqual([ids.owner, ids.family].sort())
+    expect(inbox.map((m) => m.user_id).sort((a, b) => a - b)).toEqual([...bound].sort((a, b) => a - b))
     const audit = await app.db
       .selectFrom('audit_log')
       .select('action')

@@ -52,6 +52,42 @@ import type {
   CommunityqzVillageRoomRentApplyDetailData,
   CommunityqzVillageRoomRentApplyRequest,
   CommunityqzVillageRoomRentApplyPutRequest,
+  CommunityintegralCountServiceData,
+  CommunityintegralCountServiceRequest,
+  CommunityqzHouseIntegralCountgetInfoData,
+  CommunityqzHouseIntegralCountgetInfoRequest,
+  CommunityqzHouseIntegralExchangDetailData,
+  CommunityqzHouseIntegralExchangDetailRequest,
+  CommunityqzHouseIntegralExchangpageData,
+  CommunityqzHouseIntegralExchangpageRequest,
+  CommunityqzHouseIntegralLogpageData,
+  CommunityqzHouseIntegralLogpageRequest,
+  CommunityqzHouseIntegralRuleDetailData,
+  CommunityqzHouseIntegralRuleDetailRequest,
+  CommunityqzHouseIntegralRulepageData,
+  CommunityqzHouseIntegralRulepageRequest,
+  CommunityqzPartyApplyRequest,
+  CommunityqzPartyBranchDetailData,
+  CommunityqzPartyBranchDetailRequest,
+  CommunityqzPartyBranchNoticepageData,
+  CommunityqzPartyBranchNoticepageRequest,
+  CommunityqzPartyBranchParkDetailData,
+  CommunityqzPartyBranchParkDetailRequest,
+  CommunityqzPartyBranchParkpageData,
+  CommunityqzPartyBranchParkpageRequest,
+  CommunityqzPartyBranchpageData,
+  CommunityqzPartyBranchpageRequest,
+  CommunityqzVillageIntegralGoodsExchangeLogpageData,
+  CommunityqzVillageIntegralGoodsExchangeLogpageRequest,
+  CommunityqzVillageIntegralGoodspageData,
+  CommunityqzVillageIntegralGoodspageDetailData,
+  CommunityqzVillageIntegralGoodspageDetailRequest,
+  CommunityqzVillageIntegralGoodspageRequest,
+  CommunityqzVillagePactReadLogreadPactRequest,
+  CommunityqzVillagePactbyVillageIdData,
+  CommunityqzVillagePactbyVillageIdRequest,
+  QzPartyBranchNoticeDetailData,
+  QzPartyBranchNoticeDetailRequest,
 } from '@hearthvale/contract'
 import { del, get, post, put } from './gateway'
 
@@ -243,4 +279,106 @@ export function communityqzVillageRoomRentApply(args: CommunityqzVillageRoomRent
 
 export function communityqzVillageRoomRentApplyPut(args: CommunityqzVillageRoomRentApplyPutRequest) {
   return put<unknown>('/community/qzVillageRoomRentApply', args)
+}
+
+// Household points and the points store
+
+export function communityqzHouseIntegralCountgetInfo(args: CommunityqzHouseIntegralCountgetInfoRequest) {
+  return get<CommunityqzHouseIntegralCountgetInfoData>('/community/qzHouseIntegralCount/getInfo', args)
+}
+
+export function communityqzHouseIntegralLogpage(args: CommunityqzHouseIntegralLogpageRequest) {
+  return get<CommunityqzHouseIntegralLogpageData>('/community/qzHouseIntegralLog/page', args)
+}
+
+export function communityintegralCountService(args: CommunityintegralCountServiceRequest) {
+  return get<CommunityintegralCountServiceData>('/community/qzHouseIntegralCount/integralCountService', args)
+}
+
+/** Every rule of the village at once; the answer is a plain array. */
+export function communityqzHouseIntegralRulepage(args: CommunityqzHouseIntegralRulepageRequest) {
+  return get<CommunityqzHouseIntegralRulepageData>('/community/qzVillageIntegralRule/listByVillageId', args)
+}
+
+export function communityqzHouseIntegralRuleDetail(args: CommunityqzHouseIntegralRuleDetailRequest) {
+  return get<CommunityqzHouseIntegralRuleDetailData>(
+    withId('/community/qzVillageIntegralRule', args.id),
+    args,
+  )
+}
+
+export function communityqzVillageIntegralGoodspage(args: CommunityqzVillageIntegralGoodspageRequest) {
+  return get<CommunityqzVillageIntegralGoodspageData>('/community/qzVillageIntegralGoods/page', args)
+}
+
+export function communityqzVillageIntegralGoodspageDetail(
+  args: CommunityqzVillageIntegralGoodspageDetailRequest,
+) {
+  return get<CommunityqzVillageIntegralGoodspageDetailData>(
+    withId('/community/qzVillageIntegralGoods', args.id),
+    args,
+  )
+}
+
+export function communityqzVillageIntegralGoodsExchangeLogpage(
+  args: CommunityqzVillageIntegralGoodsExchangeLogpageRequest,
+) {
+  return get<CommunityqzVillageIntegralGoodsExchangeLogpageData>(
+    '/community/qzVillageIntegralGoodsExchangeLog/page',
+    args,
+  )
+}
+
+export function communityqzHouseIntegralExchangpage(args: CommunityqzHouseIntegralExchangpageRequest) {
+  return get<CommunityqzHouseIntegralExchangpageData>('/community/qzHouseIntegralExchang/page', args)
+}
+
+export function communityqzHouseIntegralExchangDetail(args: CommunityqzHouseIntegralExchangDetailRequest) {
+  return get<CommunityqzHouseIntegralExchangDetailData>(
+    withId('/community/qzHouseIntegralExchang', args.id),
+    args,
+  )
+}
+
+// The village pact
+
+export function communityqzVillagePactbyVillageId(args: CommunityqzVillagePactbyVillageIdRequest) {
+  return get<CommunityqzVillagePactbyVillageIdData>(
+    withId('/community/qzVillagePact/byVillageId', args.id),
+    args,
+  )
+}
+
+export function communityqzVillagePactReadLogreadPact(args: CommunityqzVillagePactReadLogreadPactRequest) {
+  return post<unknown>('/community/qzVillagePactReadLog/readPact', args)
+}
+
+// Party building
+
+export function communityqzPartyBranchNoticepage(args: CommunityqzPartyBranchNoticepageRequest) {
+  return get<CommunityqzPartyBranchNoticepageData>('/community/qzPartyBranchNotice/page', args)
+}
+
+export function qzPartyBranchNoticeDetail(args: QzPartyBranchNoticeDetailRequest) {
+  return get<QzPartyBranchNoticeDetailData>(withId('/community/qzPartyBranchNotice', args.id), args)
+}
+
+export function communityqzPartyBranchpage(args: CommunityqzPartyBranchpageRequest) {
+  return get<CommunityqzPartyBranchpageData>('/community/qzPartyBranch/page', args)
+}
+
+export function communityqzPartyBranchDetail(args: CommunityqzPartyBranchDetailRequest) {
+  return get<CommunityqzPartyBranchDetailData>(withId('/community/qzPartyBranch', args.id), args)
+}
+
+export function communityqzPartyBranchParkpage(args: CommunityqzPartyBranchParkpageRequest) {
+  return get<CommunityqzPartyBranchParkpageData>('/community/qzPartyBranchPark/page', args)
+}
+
+export function communityqzPartyBranchParkDetail(args: CommunityqzPartyBranchParkDetailRequest) {
+  return get<CommunityqzPartyBranchParkDetailData>(withId('/community/qzPartyBranchPark', args.id), args)
+}
+
+export function communityqzPartyApply(args: CommunityqzPartyApplyRequest) {
+  return post<unknown>('/community/qzPartyApply', args)
 }

@@ -15,8 +15,13 @@ import type {
   InformationTrendsDetailRequest,
   InformationpictureShowpicListData,
   InformationpictureShowpicListRequest,
+  AssemVotenotepadRequest,
+  InformationvotenotepadDetailData,
+  InformationvotenotepadDetailRequest,
+  InformationvotenotepadpageData,
+  InformationvotenotepadpageRequest,
 } from '@hearthvale/contract'
-import { get } from './gateway'
+import { get, put } from './gateway'
 
 /** The banner pictures of a page, by its banner code `options`. */
 export function informationpictureShowpicList(args: InformationpictureShowpicListRequest) {
@@ -57,4 +62,22 @@ export function informationPublicityDetail(args: DetailRequest) {
 
 export function informationworkConvenienceServicepage(args: InformationworkConvenienceServicepageRequest) {
   return get<InformationworkConvenienceServicepageData>('/information/workConvenienceService/page', args)
+}
+
+// Village discussions
+
+export function informationvotenotepadpage(args: InformationvotenotepadpageRequest) {
+  return get<InformationvotenotepadpageData>('/information/votenotepad/page', args)
+}
+
+export function informationvotenotepadDetail(args: InformationvotenotepadDetailRequest) {
+  return get<InformationvotenotepadDetailData>(
+    `/information/votenotepad/${encodeURIComponent(String(args.id))}`,
+    args,
+  )
+}
+
+/** One vote for one option; `code` 0 means it was taken. */
+export function assemVotenotepad(args: AssemVotenotepadRequest) {
+  return put<unknown>('/information/votenotepad', args)
 }

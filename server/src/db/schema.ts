@@ -631,6 +631,195 @@ export interface AppointBookingsTable {
   updated_at: string
 }
 
+/** A house's points: total_score earned less penalties, score what it can still spend (0 <= score <= total). */
+export interface HousePointsTable {
+  house_id: number
+  village_id: number
+  total_score: Generated<number>
+  score: Generated<number>
+  updated_at: string
+}
+
+/** status 1 published, 0 draft. */
+export interface PointsRulesTable {
+  id: Generated<number>
+  village_id: number
+  title: string
+  content: Generated<string>
+  score: Generated<number>
+  remarks: Generated<string>
+  sort: Generated<number>
+  status: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+/** One change of a house's points: kind 'rule', 'manual' or 'exchange'. */
+export interface PointsLedgerTable {
+  id: Generated<number>
+  house_id: number
+  village_id: number
+  kind: 'rule' | 'manual' | 'exchange'
+  rule_id: number | null
+  exchange_id: number | null
+  integral_property: string
+  score: number
+  remark: Generated<string>
+  actor: Generated<string>
+  created_at: string
+}
+
+export interface PointsGoodsTable {
+  id: Generated<number>
+  village_id: number
+  title: string
+  /** JSON array of picture addresses. */
+  img_list: Generated<string>
+  score: number
+  stock_quantity: Generated<number>
+  exchange_quantity: Generated<number>
+  content: Generated<string>
+  on_shelf: Generated<number>
+  sort: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface PointsExchangesTable {
+  id: Generated<number>
+  request_id: string
+  house_id: number
+  village_id: number
+  goods_id: number
+  goods_name: string
+  goods_img_url: Generated<string>
+  goods_quantity: number
+  total_score: number
+  actor: Generated<string>
+  created_at: string
+}
+
+export interface PointsNoticesTable {
+  id: Generated<number>
+  village_id: number
+  title: string
+  contants: Generated<string>
+  status: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+/** A version of a village's pact; `current` 1 for the one residents confirm now. */
+export interface PactsTable {
+  id: Generated<number>
+  village_id: number
+  title: string
+  banner: Generated<string>
+  content: Generated<string>
+  current: Generated<number>
+  published_at: string
+  retired_at: string | null
+}
+
+export interface PactReadsTable {
+  id: Generated<number>
+  pact_id: number
+  user_id: number
+  created_at: string
+}
+
+/** A discussion put to the vote; status 1 published, 0 draft. */
+export interface VotesTable {
+  id: Generated<number>
+  village_id: number
+  title: string
+  content: Generated<string>
+  img_url: Generated<string>
+  file_id: Generated<string>
+  start_time: string
+  end_time: string
+  anonymous: Generated<number>
+  status: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface VoteOptionsTable {
+  vote_id: number
+  sort: number
+  value: string
+}
+
+export interface VoteBallotsTable {
+  id: Generated<number>
+  vote_id: number
+  user_id: number
+  option_sort: number
+  created_at: string
+}
+
+/** type 1 党建活动, 2 组织生活, 3 党员学习, 4 党员风采, 5 党务公开; status 1 published, 0 draft. */
+export interface PartyNoticesTable {
+  id: Generated<number>
+  village_id: number
+  type: number
+  title: string
+  banner_url: Generated<string>
+  content: Generated<string>
+  publish_time: string
+  start_time: Generated<string>
+  status: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface PartyBranchesTable {
+  id: Generated<number>
+  town_id: number
+  village_id: number
+  name: string
+  photo: Generated<string>
+  info: Generated<string>
+  latitude: number | null
+  longitude: number | null
+  sort: Generated<number>
+  status: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface PartyGardensTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  address: Generated<string>
+  info: Generated<string>
+  contacts: Generated<string>
+  contacts_phone: Generated<string>
+  latitude: number | null
+  longitude: number | null
+  sort: Generated<number>
+  status: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+/** status 0 待联系, 1 已联系, 2 已办结. */
+export interface PartyApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  town_id: number
+  village_id: number
+  name: string
+  phone: string
+  status: Generated<number>
+  close_note: Generated<string>
+  contacted_at: string | null
+  closed_at: string | null
+  created_at: string
+  updated_at: string
+}
+
 /** Content status: 0 draft, 1 published, 2 withdrawn. Residents see published records only. */
 export type ContentStatus = number
 
@@ -767,6 +956,21 @@ export interface DB {
   publicities: PublicitiesTable
   village_contacts: VillageContactsTable
   convenience_services: ConvenienceServicesTable
+  house_points: HousePointsTable
+  points_rules: PointsRulesTable
+  points_ledger: PointsLedgerTable
+  points_goods: PointsGoodsTable
+  points_exchanges: PointsExchangesTable
+  points_notices: PointsNoticesTable
+  pacts: PactsTable
+  pact_reads: PactReadsTable
+  votes: VotesTable
+  vote_options: VoteOptionsTable
+  vote_ballots: VoteBallotsTable
+  party_notices: PartyNoticesTable
+  party_branches: PartyBranchesTable
+  party_gardens: PartyGardensTable
+  party_applications: PartyApplicationsTable
   bills: BillsTable
   parking_lots: ParkingLotsTable
   parking_levels: ParkingLevelsTable

@@ -9,6 +9,7 @@ import { readAuditLog, staffMe } from './admin.ts'
 import { staffActor } from './scope.ts'
 import applications from './applications.ts'
 import village from './village.ts'
+import civic from './civic.ts'
 import fees from './fees.ts'
 import devices from './devices.ts'
 import renting from './renting.ts'
@@ -54,6 +55,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(applications)
   await app.register(village)
+  await app.register(civic)
   await app.register(fees)
   await app.register(devices)
   await app.register(renting)

@@ -5,6 +5,7 @@ import geo from './geo.ts'
 import households from './households.ts'
 import kinds from './kinds.ts'
 import villageInfo from './villageInfo.ts'
+import civic from './civic.ts'
 import renting from './renting.ts'
 
 export default async function communityService(app: FastifyInstance): Promise<void> {
@@ -14,5 +15,6 @@ export default async function communityService(app: FastifyInstance): Promise<vo
   await app.register(households)
   await app.register(kinds)
   await app.register(villageInfo)
+  await app.register(civic)
   await app.register(renting)
 }

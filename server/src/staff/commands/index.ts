@@ -1,5 +1,6 @@
 import { baseCommands } from './base.ts'
 import { villageCommands } from './village.ts'
+import { civicCommands } from './civic.ts'
 import { staffAdminCommands } from './staffAdmin.ts'
 import { feeCommands } from './fees.ts'
 import { deviceCommands } from './devices.ts'
@@ -14,6 +15,7 @@ export const staffCommands: StaffCommand[] = [
   ...villageCommands,
   ...staffAdminCommands,
   ...feeCommands,
+  ...civicCommands,
   ...deviceCommands,
   ...rentingCommands,
   ...serviceCommands,

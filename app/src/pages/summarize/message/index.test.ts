@@ -66,7 +66,13 @@ describe('the message list', () => {
     expect(icons[8]).toBe(icons[2])
   })
 
-  it.each([1000, 1009, 2001, 0, null, 'x'])('gives category %s the general icon', (code) => {
+  it('gives the points notices (1009) an icon of their own', () => {
+    const icons = [1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008].map(messageIcon)
+    expect(messageIcon(1009)).not.toBe(generalIcon)
+    expect(icons).not.toContain(messageIcon(1009))
+  })
+
+  it.each([1000, 1010, 2001, 0, null, 'x'])('gives category %s the general icon', (code) => {
     expect(messageIcon(code)).toBe(generalIcon)
   })
 

@@ -6,6 +6,7 @@ import governanceIcon from '@/static/img/message/1005.svg'
 import suggestionIcon from '@/static/img/message/1006.svg'
 import consultationIcon from '@/static/img/message/1007.svg'
 import appointmentIcon from '@/static/img/message/1008.svg'
+import pointsIcon from '@/static/img/message/1009.svg'
 import generalIcon from '@/static/img/message/general.svg'
 
 export const MESSAGE_LIMIT = 10
@@ -21,9 +22,10 @@ const categoryIcons: Record<number, string> = {
   1006: suggestionIcon,
   1007: consultationIcon,
   1008: appointmentIcon,
+  1009: pointsIcon,
 }
 
-/** The icon of a message category: one each for 1001 to 1008, the general one for every other code. */
+/** The icon of a message category: one each for 1001 to 1009, the general one for every other code. */
 export function messageIcon(parentCategory: unknown): string {
   return categoryIcons[Number(parentCategory)] ?? generalIcon
 }
