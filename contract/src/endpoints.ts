@@ -6,6 +6,7 @@ import { notifyEndpoints } from './notify.ts'
 import { ossEndpoints } from './oss.ts'
 import { sysEndpoints } from './sys.ts'
 import { kindsEndpoints } from './kinds.ts'
+import { villageEndpoints } from './village.ts'
 import { civicEndpoints } from './civic.ts'
 import { feesEndpoints } from './fees.ts'
 import { devicesEndpoints } from './devices.ts'
@@ -23,6 +24,7 @@ export const endpoints: readonly Endpoint[] = [
   ...ossEndpoints,
   ...sysEndpoints,
   ...kindsEndpoints,
+  ...villageEndpoints,
   ...civicEndpoints,
   ...feesEndpoints,
   ...devicesEndpoints,

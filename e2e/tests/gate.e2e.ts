@@ -63,7 +63,7 @@ describe('opening a door', () => {
   it('shows the tenant nothing in 清溪村 and his two doors once he chooses 桃源村', async () => {
     const phone = await signedInPhone(j, DEMO.tenant)
     const village = await openTab(phone, '数字乡村', '/pages/village/index')
-    await village.getByRole('button', { name: '切换乡村' }).click()
+    await village.locator('.vt__village').click()
     await (
       await waitForTop(phone, '/pages/village/selectVillage')
     )
@@ -76,7 +76,7 @@ describe('opening a door', () => {
     expect(await gate.locator('.gate__door').count()).toBe(0)
 
     const tab = await openTab(phone, '数字乡村', '/pages/village/index')
-    await tab.getByRole('button', { name: '切换乡村' }).click()
+    await tab.locator('.vt__village').click()
     await (
       await waitForTop(phone, '/pages/village/selectVillage')
     )

@@ -80,6 +80,16 @@ export interface Settings {
   cancelQuietDays: number
   defaultLatitude: number
   defaultLongitude: number
+  /** Where camera pictures come from: 'sample' (a looping test stream, never in production) or 'ffmpeg'. */
+  cameraProvider: 'sample' | 'ffmpeg'
+  /** The ffmpeg program the 'ffmpeg' camera provider runs, one process per camera being watched. */
+  ffmpegPath: string
+  /** Folder for the live segments the 'ffmpeg' provider writes. */
+  cameraHlsDir: string
+  /** A camera viewing without keep-alive for this long ends. */
+  cameraViewingTimeoutMs: number
+  /** Serve our own weather widget page with a demo forecast at /widget/weather/ (never in production). */
+  weatherSandbox: boolean
   /**
    * Which proxies in front may tell the client's address (X-Forwarded-For): false trusts none, a list
    * the named addresses or networks. (A bare number of hops cannot tell a proxy from a client that
@@ -421,6 +431,14 @@ export function loadSettings(env: Env = process.env): Settings {
     cancelQuietDays: integer(env, 'CANCEL_QUIET_DAYS', 14, 0, 365),
     defaultLatitude: decimal(env, 'DEFAULT_LATITUDE', 30.786568, -90, 90),
     defaultLongitude: decimal(env, 'DEFAULT_LONGITUDE', 120.845028, -180, 180),
+    cameraProvider: cameraProvider(
+      text(env, 'CAMERA_PROVIDER', production ? 'ffmpeg' : 'sample'),
+      production,
+    ),
+    ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+    cameraHlsDir: path.resolve(text(env, 'CAMERA_HLS_DIR', path.join(os.tmpdir(), 'hearthvale-hls'))),
+    cameraViewingTimeoutMs: integer(env, 'CAMERA_VIEWING_TIMEOUT_SECONDS', 15, 5, 3600) * 1000,
+    weatherSandbox: weatherSandbox(flag(env, 'WEATHER_SANDBOX', !production), production),
     pay: paySettings(env, production),
     ...gateSettings(env, production),
     ...monitorSettings(env, production),
@@ -439,6 +457,21 @@ export function loadSettings(env: Env = process.env): Settings {
     appointDays: integer(env, 'APPOINT_DAYS', 7, 1, 60),
     repairOrderMinutes: integer(env, 'REPAIR_ORDER_MINUTES', 30, 1, 1440),
   }
+}
+
+function cameraProvider(raw: string, production: boolean): 'sample' | 'ffmpeg' {
+  if (raw !== 'sample' && raw !== 'ffmpeg')
+    throw new SettingsError('CAMERA_PROVIDER must be sample or ffmpeg')
+  if (raw === 'sample' && production) {
+    throw new SettingsError('CAMERA_PROVIDER sample shows a test picture and is refused in production')
+  }
+  return raw
+}
+
+function weatherSandbox(on: boolean, production: boolean): boolean {
+  if (on && production)
+    throw new SettingsError('WEATHER_SANDBOX shows a demo forecast and is refused in production')
+  return on
 }
 
 /** Settings for tests: a private in-memory database and upload folder. */

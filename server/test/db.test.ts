@@ -10,6 +10,15 @@ import { nowText } from '../src/http/time.ts'
 import { testSettings } from '../src/settings.ts'
 
 const TABLES = [
+  'scenery_albums',
+  'cameras',
+  'camera_viewings',
+  'camera_messages',
+  'accusations',
+  'proclamations',
+  'publicities',
+  'village_contacts',
+  'convenience_services',
   'bills',
   'parking_lots',
   'parking_levels',
@@ -190,9 +199,9 @@ describe.each(databases)('the database on $kind', ({ kind, skip }) => {
         ).n,
       )
     expect(await count('towns')).toBe(2)
-    // The five demo accounts, the four applicants of the seeded applications and the twelve villagers who
-    // vote in the discussions.
-    expect(await count('users')).toBe(21)
+    // The five demo accounts, the four applicants of the seeded applications, the twelve villagers who
+    // vote in the discussions and two camera-wall authors.
+    expect(await count('users')).toBe(23)
     expect(await count('soft_messages')).toBe(1)
   })
 

@@ -116,14 +116,21 @@ describe('articles by distance', () => {
     async (type) => {
       const nearest = (await byCoordinate({ type, townId: '', ...AT_HOME, distance: 1, limit: 100 })).data
       const farthest = (await byCoordinate({ type, townId: '', ...AT_HOME, distance: 2, limit: 100 })).data
-      const metres = nearest.list.map((a) => a.distance!)
+      // places without a position come last in either order
+      const placed = nearest.list.filter((a) => a.distance !== undefined)
+      const unplaced = nearest.list.filter((a) => a.distance === undefined)
+      expect(nearest.list).toEqual([...placed, ...unplaced])
+      const metres = placed.map((a) => a.distance!)
       expect(metres).toEqual([...metres].sort((a, b) => a - b))
-      expect(farthest.list.map((a) => a.id)).toEqual([...nearest.list.map((a) => a.id)].reverse())
+      expect(farthest.list.map((a) => a.id)).toEqual([
+        ...placed.map((a) => a.id).reverse(),
+        ...unplaced.map((a) => a.id),
+      ])
       expect(nearest.total).toBe(nearest.list.length)
       expect(metres[0]).toBeLessThan(1000)
       expect(metres.at(-1)).toBeGreaterThan(1000)
       expect(Math.max(...metres)).toBeLessThanOrEqual(15_000)
-      for (const a of nearest.list) expect(a.distance).toBeCloseTo(metresFrom(a), 0)
+      for (const a of placed) expect(a.distance).toBeCloseTo(metresFrom(a), 0)
       expect(new Set(nearest.list.map((a) => a.townName))).toEqual(new Set(['清溪镇', '白鹭镇']))
     },
   )

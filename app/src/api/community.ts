@@ -1,4 +1,11 @@
 import type {
+  CommunityqzVillageContactspageData,
+  CommunityqzVillageContactspageRequest,
+  CommunityqzVillageLivepageData,
+  CommunityqzVillageLivepageRequest,
+  DetailRequest,
+  SceneryAlbum,
+  VillageProfile,
   CommunityOwnerPasswordRequest,
   CommunityUsersPasswordRequest,
   CommunityWorkVillageOwnerHouseApplyAuditRequest,
@@ -205,6 +212,24 @@ export function communityWorkVillageOwnerHouseApplyAudit(
 
 export function communitytypepage(args: CommunitytypepageRequest) {
   return get<CommunitytypepageData>('/community/type/page', args)
+}
+
+// Scenery albums, the village profile and its committee's contact lines
+
+export function communityqzVillageLivepage(args: CommunityqzVillageLivepageRequest) {
+  return get<CommunityqzVillageLivepageData>('/community/qzVillageLive/page', args)
+}
+
+export function informationqzVillageLiveDetail(args: DetailRequest) {
+  return get<SceneryAlbum>(`/community/qzVillageLive/${encodeURIComponent(String(args.id))}`, args)
+}
+
+export function communityqzVillageDetail(args: DetailRequest) {
+  return get<VillageProfile>(`/community/qzVillage/${encodeURIComponent(String(args.id))}`, args)
+}
+
+export function communityqzVillageContactspage(args: CommunityqzVillageContactspageRequest) {
+  return get<CommunityqzVillageContactspageData>('/community/qzVillageContacts/page', args)
 }
 
 // Renting: the public listings, the equipment tags, the landlord's applications and listings

@@ -37,8 +37,8 @@ const functions: Record<string, Call> = {
   ...sys,
   ...iote,
   ...iotMonitor,
-  ...order,
   ...repair,
+  ...order,
   ...barrier,
 } as never
 
@@ -65,7 +65,8 @@ describe('endpoint functions', () => {
       sent.length = 0
       await fn(deletions.has(e.name) ? [5] : (argsOf[e.name] ?? { id: 5 }))
       const expected = `${e.method} ${e.path.replace(':id', '5')}`
-      const actual = sent.map((s) => `${s.method} ${s.path}`).join(', ')
+      // a camera's id also travels in the query of its start and stop
+      const actual = sent.map((s) => `${s.method} ${s.path.replace(/\?id=5$/, '')}`).join(', ')
       if (actual !== expected) mismatches.push(`${e.name}: ${actual} instead of ${expected}`)
     }
     expect(mismatches).toEqual([])

@@ -1,4 +1,12 @@
 import type {
+  DetailRequest,
+  InformationProclamationAppPageData,
+  InformationProclamationAppPageRequest,
+  InformationPublicityAppPageData,
+  InformationPublicityAppPageRequest,
+  InformationworkConvenienceServicepageData,
+  InformationworkConvenienceServicepageRequest,
+  Proclamation,
   CommunitytrendsappPageByCoordinateData,
   CommunitytrendsappPageByCoordinateRequest,
   InformationTrendsAppPageData,
@@ -32,6 +40,28 @@ export function communitytrendsappPageByCoordinate(args: CommunitytrendsappPageB
 /** One article; the id also goes as query. */
 export function informationTrendsDetail(args: InformationTrendsDetailRequest) {
   return get<InformationTrendsDetailData>(`/information/trends/${encodeURIComponent(String(args.id))}`, args)
+}
+
+// Notices and activities, public affairs, convenience services
+
+export function informationProclamationAppPage(args: InformationProclamationAppPageRequest) {
+  return get<InformationProclamationAppPageData>('/information/proclamation/appPage', args)
+}
+
+export function informationProclamationDetail(args: DetailRequest) {
+  return get<Proclamation>(`/information/proclamation/${encodeURIComponent(String(args.id))}`, args)
+}
+
+export function informationPublicityAppPage(args: InformationPublicityAppPageRequest) {
+  return get<InformationPublicityAppPageData>('/information/publicity/appPage', args)
+}
+
+export function informationPublicityDetail(args: DetailRequest) {
+  return get<Proclamation>(`/information/publicity/${encodeURIComponent(String(args.id))}`, args)
+}
+
+export function informationworkConvenienceServicepage(args: InformationworkConvenienceServicepageRequest) {
+  return get<InformationworkConvenienceServicepageData>('/information/workConvenienceService/page', args)
 }
 
 // Village discussions

@@ -1,5 +1,6 @@
 // Endpoint functions of the backend's /repair service, named after their paths.
 import type {
+  RepairqzAccusationRequest,
   AppointConfigDetailData,
   AppointConfigDetailRequest,
   AppointConfigPageData,
@@ -136,4 +137,9 @@ export function appointNotepadDetail(args: AppointNotepadDetailRequest) {
 
 export function appointNotepadPageCancel(args: AppointNotepadPageCancelRequest) {
   return put('/repair/appoint/notepad/cancel', args)
+}
+
+/** A report of content; `contentType` "1" a camera's wall message. */
+export function repairqzAccusation(args: RepairqzAccusationRequest) {
+  return post<null>('/repair/qzAccusation', args)
 }

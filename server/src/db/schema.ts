@@ -70,6 +70,8 @@ export interface VillagesTable {
   longitude: number
   sort: Generated<number>
   introduction: Generated<string>
+  /** Pictures of the village's profile, addresses separated by ",". */
+  images_url: Generated<string>
 }
 
 export interface ResidencesTable {
@@ -818,7 +820,142 @@ export interface PartyApplicationsTable {
   updated_at: string
 }
 
+/** Content status: 0 draft, 1 published, 2 withdrawn. Residents see published records only. */
+export type ContentStatus = number
+
+export interface SceneryAlbumsTable {
+  id: Generated<number>
+  village_id: number
+  title: string
+  /** JSON list of picture addresses, in display order. */
+  pictures: Generated<string>
+  start_time: string
+  status: Generated<ContentStatus>
+  created_at: string
+  updated_at: string
+}
+
+export interface CamerasTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  preview_image: Generated<string>
+  /** Where the provider reads the camera (rtsp://...); never shown to residents. */
+  source_url: Generated<string>
+  enabled: Generated<number>
+  browse_number: Generated<number>
+  sort: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface CameraViewingsTable {
+  id: Generated<number>
+  camera_id: number
+  user_id: number
+  /** Random part of the viewing's stream address. */
+  token: string
+  opened_at: string
+  /** Epoch milliseconds of the last start or keep-alive. */
+  last_seen_ms: number | string
+  closed_at: string | null
+}
+
+export interface CameraMessagesTable {
+  id: Generated<number>
+  camera_id: number
+  user_id: number
+  remark: string
+  hidden: Generated<number>
+  created_at: string
+}
+
+/** A report of content; content_type 1 a camera message. Status 0 pending, 1 upheld, 2 dismissed. */
+export interface AccusationsTable {
+  id: Generated<number>
+  reporter_user_id: number
+  content_type: number
+  content_id: number
+  village_id: number | null
+  content: Generated<string>
+  status: Generated<number>
+  decided_by: Generated<string>
+  decided_at: string | null
+  created_at: string
+}
+
+/** Type 1 activity, 2 notice; village_id null: for the whole town. */
+export interface ProclamationsTable {
+  id: Generated<number>
+  type: number
+  town_id: number
+  village_id: number | null
+  title: string
+  banner_url: Generated<string>
+  content: Generated<string>
+  source: Generated<string>
+  start_time: string
+  read_count: Generated<number>
+  status: Generated<ContentStatus>
+  created_at: string
+  updated_at: string
+}
+
+/** Type 2 village affairs (of village_id), 1 government affairs of the town (village_id null). */
+export interface PublicitiesTable {
+  id: Generated<number>
+  type: number
+  town_id: number
+  village_id: number | null
+  title: string
+  banner_url: Generated<string>
+  content: Generated<string>
+  source: Generated<string>
+  start_time: string
+  read_count: Generated<number>
+  status: Generated<ContentStatus>
+  created_at: string
+  updated_at: string
+}
+
+export interface VillageContactsTable {
+  id: Generated<number>
+  village_id: number
+  title: string
+  phone: string
+  sort: Generated<number>
+  status: Generated<ContentStatus>
+  created_at: string
+}
+
+export interface ConvenienceServicesTable {
+  id: Generated<number>
+  village_id: number
+  /** A kind of category 4. */
+  kind_id: number
+  content: string
+  img_url: Generated<string>
+  business_hours_start: Generated<string>
+  business_hours_end: Generated<string>
+  address: Generated<string>
+  latitude: number | null
+  longitude: number | null
+  sort: Generated<number>
+  status: Generated<ContentStatus>
+  created_at: string
+  updated_at: string
+}
+
 export interface DB {
+  scenery_albums: SceneryAlbumsTable
+  cameras: CamerasTable
+  camera_viewings: CameraViewingsTable
+  camera_messages: CameraMessagesTable
+  accusations: AccusationsTable
+  proclamations: ProclamationsTable
+  publicities: PublicitiesTable
+  village_contacts: VillageContactsTable
+  convenience_services: ConvenienceServicesTable
   house_points: HousePointsTable
   points_rules: PointsRulesTable
   points_ledger: PointsLedgerTable

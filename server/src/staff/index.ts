@@ -8,6 +8,7 @@ import { latestOutbox, publishAsStaff, readSoftMessage } from './actions.ts'
 import { readAuditLog, staffMe } from './admin.ts'
 import { staffActor } from './scope.ts'
 import applications from './applications.ts'
+import village from './village.ts'
 import civic from './civic.ts'
 import fees from './fees.ts'
 import devices from './devices.ts'
@@ -53,6 +54,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   })
 
   await app.register(applications)
+  await app.register(village)
   await app.register(civic)
   await app.register(fees)
   await app.register(devices)

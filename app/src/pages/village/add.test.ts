@@ -12,7 +12,14 @@ const CASCADE = [
         id: 11,
         name: '一组',
         children: [
-          { id: 21, name: '1号楼', children: [{ id: 31, name: '101室' }, { id: 32, name: '102室' }] },
+          {
+            id: 21,
+            name: '1号楼',
+            children: [
+              { id: 31, name: '101室' },
+              { id: 32, name: '102室' },
+            ],
+          },
           { id: 22, name: '2号楼' },
         ],
       },
@@ -82,7 +89,10 @@ describe('sending the application', () => {
   it('prefills the user, stops at the first failing check and sends nothing', async () => {
     const h = await openForm()
     expect(fieldValue(h, 'house')).toBe('')
-    const inputs = h.page().findAll('input').map((i) => (i.element as HTMLInputElement).value)
+    const inputs = h
+      .page()
+      .findAll('input')
+      .map((i) => (i.element as HTMLInputElement).value)
     expect(inputs.slice(0, 3)).toEqual(['王小明', '13800000004', '330411199001011234'])
     await tap(h, button(h, '提交'))
     expect(h.feedback.topTips.at(-1)?.text).toBe('请选择房屋')
@@ -93,7 +103,7 @@ describe('sending the application', () => {
     expect(h.backend.calls('POST /community/qzPersonApply')).toHaveLength(0)
   })
 
-  it('uploads a tenant\'s proof at send time and sends its address with the reason, then goes back', async () => {
+  it("uploads a tenant's proof at send time and sends its address with the reason, then goes back", async () => {
     const h = await openForm()
     await pick(h, 'house', ['一组', '1号楼', '101室'])
     await pick(h, 'type', ['租客'])
@@ -151,7 +161,10 @@ describe('sending the application', () => {
 
   it('does not send the application when the proof upload is refused', async () => {
     const b = backend()
-    b.on('POST /oss/file/customUpload', { status: 200, body: { code: 500, msg: '文件类型不支持', data: null } })
+    b.on('POST /oss/file/customUpload', {
+      status: 200,
+      body: { code: 500, msg: '文件类型不支持', data: null },
+    })
     const h = await openForm(b)
     await pick(h, 'house', ['一组', '1号楼', '101室'])
     await pick(h, 'type', ['租客'])

@@ -129,7 +129,10 @@ export interface ApplicationContext {
  * The application without the tenant's fields; a tenant's `externalCauses` and `materialUpload` are
  * added once his proof is uploaded. Must only be called on a form that passed `applicationError`.
  */
-export function buildApplication(form: ApplicationForm, ctx: ApplicationContext): CommunityqzPersonApplyRequest {
+export function buildApplication(
+  form: ApplicationForm,
+  ctx: ApplicationContext,
+): CommunityqzPersonApplyRequest {
   const house = form.house!
   const type = form.type!
   return {

@@ -1,6 +1,14 @@
 // Shared set-up of the household pages' tests: a signed-in user on a scripted backend that also answers
 // what the home tab beneath asks for when the app starts.
-import { mountApp, ok, pagedOk, scriptedBackend, type Handler, type MountedApp, type ScriptedBackend } from '@/test/harness'
+import {
+  mountApp,
+  ok,
+  pagedOk,
+  scriptedBackend,
+  type Handler,
+  type MountedApp,
+  type ScriptedBackend,
+} from '@/test/harness'
 import type { UserInfo } from '@/store'
 
 export const TOWN = { id: 1, name: '清溪镇' }
@@ -11,10 +19,24 @@ export const OWNER: UserInfo = {
   realName: '张伟',
   mobile: '13800000001',
   idCard: '330411198001011234',
-  roomList: [{ houseId: 21, villageId: 100, type: 4, townName: '清溪镇', villageName: '清溪村', residenceName: '一组', houseName: '1号楼', roomName: '101室' }],
+  roomList: [
+    {
+      houseId: 21,
+      villageId: 100,
+      type: 4,
+      townName: '清溪镇',
+      villageName: '清溪村',
+      residenceName: '一组',
+      houseName: '1号楼',
+      roomName: '101室',
+    },
+  ],
 }
 
-export function householdBackend(routes: Record<string, Handler> = {}, user: UserInfo = OWNER): ScriptedBackend {
+export function householdBackend(
+  routes: Record<string, Handler> = {},
+  user: UserInfo = OWNER,
+): ScriptedBackend {
   return scriptedBackend({
     'POST /community/users/info': ok(user),
     'GET /community/qzTown/listOfApp': ok([TOWN]),
@@ -28,7 +50,11 @@ export function householdBackend(routes: Record<string, Handler> = {}, user: Use
 export type HouseholdApp = MountedApp & { backend: ScriptedBackend }
 
 /** Starts the app signed in as `user` and opens `url` above the home tab. */
-export async function openAs(url: string, backend: ScriptedBackend, user: UserInfo = OWNER): Promise<HouseholdApp> {
+export async function openAs(
+  url: string,
+  backend: ScriptedBackend,
+  user: UserInfo = OWNER,
+): Promise<HouseholdApp> {
   const h = await mountApp({
     backend,
     storage: { token: 't1', 'user-info': user, currentTown: TOWN, currentVillage: VILLAGE },
@@ -38,7 +64,10 @@ export async function openAs(url: string, backend: ScriptedBackend, user: UserIn
 }
 
 export function button(h: MountedApp, text: string) {
-  const found = h.page().findAll('button').find((b) => b.text() === text)
+  const found = h
+    .page()
+    .findAll('button')
+    .find((b) => b.text() === text)
   if (!found) throw new Error(`no button ${text} on ${h.top()?.path}`)
   return found
 }

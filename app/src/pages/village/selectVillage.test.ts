@@ -9,7 +9,11 @@ const VILLAGES = [
 
 // The home tab asks the same lookup for its own town; this page's requests carry the position.
 const villagesOfPage = (req: RecordedRequest) =>
-  ok(req.query.latitudes === undefined ? VILLAGES.slice(0, 1) : VILLAGES.filter((v) => v.name.includes(String(req.query.villageName ?? ''))))
+  ok(
+    req.query.latitudes === undefined
+      ? VILLAGES.slice(0, 1)
+      : VILLAGES.filter((v) => v.name.includes(String(req.query.villageName ?? ''))),
+  )
 
 function backend() {
   return householdBackend({
@@ -19,17 +23,32 @@ function backend() {
 }
 
 async function tapVillage(h: Awaited<ReturnType<typeof openAs>>, name: string) {
-  await tap(h, h.page().findAll('.select-village__item').find((c) => c.text() === name)!)
+  await tap(
+    h,
+    h
+      .page()
+      .findAll('.select-village__item')
+      .find((c) => c.text() === name)!,
+  )
 }
 
 describe('the village selection', () => {
   it('lists the villages of the current town near the stored position', async () => {
     const h = await openAs('/pages/village/selectVillage?type=0', backend())
     const req = h.backend.calls('GET /community/qzVillage/villageCascadeByTownId').at(-1)!
-    expect(req.query).toMatchObject({ level: '1', townId: '1', latitudes: h.common.currentLocation.latitude.toString() })
+    expect(req.query).toMatchObject({
+      level: '1',
+      townId: '1',
+      latitudes: h.common.currentLocation.latitude.toString(),
+    })
     expect(req.query).not.toHaveProperty('villageName')
     expect(h.page().text()).toContain('已开通乡村')
-    expect(h.page().findAll('.select-village__item').map((c) => c.text())).toEqual(['清溪村', '柳湾村'])
+    expect(
+      h
+        .page()
+        .findAll('.select-village__item')
+        .map((c) => c.text()),
+    ).toEqual(['清溪村', '柳湾村'])
   })
 
   it('with type 0 only changes the current village and goes back', async () => {
@@ -54,7 +73,9 @@ describe('the village selection', () => {
     await input.setValue('不存在')
     await input.trigger('keypress', { keyCode: 13 })
     await h.settle()
-    expect(h.backend.calls('GET /community/qzVillage/villageCascadeByTownId').at(-1)?.query.villageName).toBe('不存在')
+    expect(h.backend.calls('GET /community/qzVillage/villageCascadeByTownId').at(-1)?.query.villageName).toBe(
+      '不存在',
+    )
     expect(h.page().text()).toContain('暂无数据')
     await input.setValue('')
     await input.trigger('keypress', { keyCode: 13 })

@@ -14,6 +14,7 @@ import * as kinds from './2026_12_23_0002_kinds.ts'
 import * as passwordChanged from './2026_12_23_0003_password_changed.ts'
 import * as messageLink from './2026_12_23_0004_message_link.ts'
 import * as articleTown from './2026_12_23_0005_article_town.ts'
+import * as villageInfo from './2026_12_23_0200_village_info.ts'
 import * as fees from './2026_12_23_0300_fees.ts'
 import * as civic from './2026_12_23_0600_civic.ts'
 import * as devices from './2026_12_23_0700_devices.ts'
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0003_password_changed': passwordChanged,
   '2026_12_23_0004_message_link': messageLink,
   '2026_12_23_0005_article_town': articleTown,
+  '2026_12_23_0200_village_info': villageInfo,
   '2026_12_23_0300_fees': fees,
   '2026_12_23_0600_civic': civic,
   '2026_12_23_0700_devices': devices,

@@ -5,6 +5,7 @@ import { seedBase } from './base.ts'
 import { seedContent } from './content.ts'
 import { seedHouseholds } from './households.ts'
 import { seedStaff } from './staff.ts'
+import { seedVillage } from './village.ts'
 import { seedCivic } from './civic.ts'
 import { seedFees } from './fees.ts'
 import { seedDevices } from './devices.ts'
@@ -30,6 +31,7 @@ export async function seedIfEmpty(db: Kysely<DB>, settings: Settings): Promise<b
     await seedContent(trx, ctx)
     await seedHouseholds(trx, ctx)
     await seedStaff(trx, ctx)
+    await seedVillage(trx, ctx)
     await seedCivic(trx, ctx)
     await seedFees(trx, ctx)
     await seedDevices(trx, ctx)

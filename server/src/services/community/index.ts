@@ -4,6 +4,7 @@ import userInfo from './userInfo.ts'
 import geo from './geo.ts'
 import households from './households.ts'
 import kinds from './kinds.ts'
+import villageInfo from './villageInfo.ts'
 import civic from './civic.ts'
 import renting from './renting.ts'
 
@@ -13,6 +14,7 @@ export default async function communityService(app: FastifyInstance): Promise<vo
   await app.register(geo)
   await app.register(households)
   await app.register(kinds)
+  await app.register(villageInfo)
   await app.register(civic)
   await app.register(renting)
 }

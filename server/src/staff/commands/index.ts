@@ -1,4 +1,5 @@
 import { baseCommands } from './base.ts'
+import { villageCommands } from './village.ts'
 import { civicCommands } from './civic.ts'
 import { staffAdminCommands } from './staffAdmin.ts'
 import { feeCommands } from './fees.ts'
@@ -11,6 +12,7 @@ import type { StaffCommand } from './types.ts'
 // one line below.
 export const staffCommands: StaffCommand[] = [
   ...baseCommands,
+  ...villageCommands,
   ...staffAdminCommands,
   ...feeCommands,
   ...civicCommands,
