@@ -1,4 +1,5 @@
 import './styles/tokens.css'
+import './components/list/rows.css'
 import { Capacitor } from '@capacitor/core'
 import { startApp } from './startup'
 import { tabBar } from './pages'
@@ -11,9 +12,13 @@ async function main(): Promise<void> {
   }
   await startApp({ el: '#app' })
   // Fetch the tab pages' code while the user reads the first page.
-  const idle = (cb: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(cb) : setTimeout(cb, 1500))
+  const idle = (cb: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(cb) : setTimeout(cb, 1500)
   idle(() => {
-    for (const tab of tabBar) void findRoute(tab.path)?.load().catch(() => undefined)
+    for (const tab of tabBar)
+      void findRoute(tab.path)
+        ?.load()
+        .catch(() => undefined)
   })
 }
 

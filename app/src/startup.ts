@@ -12,7 +12,7 @@ import { getNetworkType, getPlatform } from './platform/device'
 import { toast } from './platform/feedback'
 import { reLaunch, startNavigator, adoptPageRegistry } from './platform/navigator'
 import { loadStorage } from './platform/storage'
-import { createStore } from './store'
+import { createStore, useUserStore } from './store'
 import { showUpdata } from './update'
 import { filters } from './utils/filters'
 
@@ -57,6 +57,12 @@ export async function startApp(opts: StartOptions): Promise<StartedApp> {
   adoptPageRegistry(pages)
   await loadStorage()
   const pinia = createStore()
+  // Signed in, the entry page moves straight on to the home tab: fetch its code while the shell starts.
+  if (useUserStore(pinia).token)
+    void pages
+      .find((p) => p.path === HOME_TAB)
+      ?.load()
+      .catch(() => undefined)
 
   const app = createApp(App)
   app.use(pinia)

@@ -3,8 +3,18 @@
  * action sheets. Dialog and sheet code is loaded on first use so the start-up bundle stays small.
  */
 import { showToast, showNotify } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/notify/style/index'
+// Toast and notify styles without Vant's icon font (25 KB of base64 in the start-up CSS); the
+// toast's two pictures are our own images instead.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/notify/index.css'
+import './feedback.css'
+import failIcon from '@/static/img/toast/fail.svg'
+import successIcon from '@/static/img/toast/success.svg'
 
 export type ToastIcon = 'success' | 'error' | 'none'
 
@@ -92,8 +102,17 @@ export const webFeedback: FeedbackImpl = {
   },
   toast(text, opts = {}) {
     const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text'
+    const icon = type === 'success' ? successIcon : type === 'fail' ? failIcon : undefined
     // Above the loading mask: a failure told while another request is still under way stays readable.
-    showToast({ message: text, type, duration: opts.duration ?? 1500, forbidClick: false, wordBreak: 'break-word', zIndex: MASK_Z + 1 })
+    showToast({
+      message: text,
+      type,
+      icon,
+      duration: opts.duration ?? 1500,
+      forbidClick: false,
+      wordBreak: 'break-word',
+      zIndex: MASK_Z + 1,
+    })
   },
   topTip(text, type, duration) {
     showNotify({
@@ -130,7 +149,9 @@ export const webFeedback: FeedbackImpl = {
   },
   async alert(text) {
     const { showDialog } = await import('./dialogs')
-    await showDialog({ message: text, confirmButtonText: '确定', confirmButtonColor: '#69B452' }).catch(() => undefined)
+    await showDialog({ message: text, confirmButtonText: '确定', confirmButtonColor: '#69B452' }).catch(
+      () => undefined,
+    )
   },
 }
 
