@@ -20,7 +20,10 @@ import { testSettings } from '../server/src/settings.ts'
 import { findChromium } from '../e2e/harness.ts'
 
 const root = new URL('..', import.meta.url).pathname
-const dist = join(root, 'app/dist')
+const dist = process.env.BENCH_APP_DIST ? join(root, process.env.BENCH_APP_DIST) : join(root, 'app/dist')
+// The home feed's entries (the page's own class, so that any build of it can be measured).
+const FEED_ROW = '.home__article'
+const LIGHTHOUSE_RUNS = 3
 const FEED_TARGET = Number(process.env.BENCH_FEED_ROWS ?? 1_000)
 const EXTRA_NEWS = 1_100
 const CHROMIUM_FLAGS = [
@@ -198,6 +201,8 @@ interface LighthouseFigures {
   tbtMs: number
   cls: number
   fcpMs: number
+  /** Every run's score; the figures are those of the median run. */
+  scores?: number[]
 }
 
 async function runLighthouse(
@@ -379,10 +384,10 @@ async function scrollFeed(browser: Browser, origin: string, token: string): Prom
     const page: Page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await page.goto(origin)
-    await page.locator('.hv-list-row').first().waitFor({ timeout: 30_000 })
+    await page.locator(FEED_ROW).first().waitFor({ timeout: 30_000 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const figures = await page.evaluate(
-      async ({ target, budgetMs, step }) => {
+      async ({ target, budgetMs, step, row }) => {
         const tasks: number[] = []
         const observer = new PerformanceObserver((list) => {
           for (const e of list.getEntries()) tasks.push(e.duration)
@@ -395,7 +400,7 @@ async function scrollFeed(browser: Browser, origin: string, token: string): Prom
         const before = pictures()
         const body = document.querySelector<HTMLElement>('.hv-page:not(.hv-page--hidden) .hv-page__body')
         if (!body) throw new Error('no page body to scroll')
-        const rows = () => body.querySelectorAll('.hv-list-row').length
+        const rows = () => body.querySelectorAll(row).length
         const deltas: number[] = []
         const start = performance.now()
         let last = start
@@ -410,7 +415,7 @@ async function scrollFeed(browser: Browser, origin: string, token: string): Prom
         // Let the last frames and tasks be reported.
         await new Promise((r) => setTimeout(r, 500))
         observer.disconnect()
-        const rendered = [...body.querySelectorAll('.hv-list-row')].filter((el) => {
+        const rendered = [...body.querySelectorAll(row)].filter((el) => {
           const r = el.getBoundingClientRect()
           return r.bottom > -2000 && r.top < innerHeight + 2000
         }).length
@@ -463,30 +468,28 @@ async function main(): Promise<void> {
     }
     const lh: LighthouseFigures[] = []
     const step = (name: string, figures: unknown) => console.error(`  ${name}: ${JSON.stringify(figures)}`)
-    lh.push(
-      await bounded(
-        'Lighthouse on the sign-in page',
-        120_000,
-        runLighthouse(chrome.port, `${origin}/`, 'sign-in', false),
-      ),
-    )
-    await signInStorage(browser, origin, token)
-    lh.push(
-      await bounded(
-        'Lighthouse on the home tab',
-        120_000,
-        runLighthouse(chrome.port, `${origin}/`, 'home tab', true),
-      ),
-    )
-    await signInStorage(browser, origin, token)
-    lh.push(
-      await bounded(
-        'Lighthouse on the message list',
-        120_000,
-        runLighthouse(chrome.port, `${origin}/#/pages/summarize/message/index`, 'message list', true),
-      ),
-    )
-
+    // Simulated throttling scales what this (shared) machine observed: each page is run a few times and
+    // the run with the median score counts.
+    const pages = [
+      { page: 'sign-in', url: `${origin}/`, signedIn: false },
+      { page: 'home tab', url: `${origin}/`, signedIn: true },
+      { page: 'message list', url: `${origin}/#/pages/summarize/message/index`, signedIn: true },
+    ]
+    for (const { page, url, signedIn } of pages) {
+      const runs: LighthouseFigures[] = []
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        if (signedIn) await signInStorage(browser, origin, token)
+        runs.push(
+          await bounded(
+            `Lighthouse on the ${page}`,
+            120_000,
+            runLighthouse(chrome.port, url, page, signedIn),
+          ),
+        )
+      }
+      runs.sort((x, y) => x.performance - y.performance)
+      lh.push({ ...runs[Math.floor(runs.length / 2)], scores: runs.map((r) => r.performance) })
+    }
     step('Lighthouse', lh)
     const gzip = startupGzip()
     const transfers = [
@@ -505,7 +508,7 @@ async function main(): Promise<void> {
     console.log('\nLighthouse mobile (simulated throttling)   score    LCP ms   TBT ms   CLS     FCP ms')
     for (const r of lh)
       console.log(
-        `  ${r.page.padEnd(40)}${String(r.performance).padStart(5)}${String(r.lcpMs).padStart(10)}${String(r.tbtMs).padStart(9)}   ${r.cls.toFixed(3)}${String(r.fcpMs).padStart(9)}`,
+        `  ${r.page.padEnd(40)}${String(r.performance).padStart(5)}${String(r.lcpMs).padStart(10)}${String(r.tbtMs).padStart(9)}   ${r.cls.toFixed(3)}${String(r.fcpMs).padStart(9)}   runs ${r.scores?.join('/')}`,
       )
     console.log('  goal: score ≥ 95, LCP ≤ 2000 ms, TBT ≤ 100 ms, CLS ≤ 0.05')
     console.log(

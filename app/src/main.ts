@@ -3,6 +3,7 @@ import './components/list/rows.css'
 import { Capacitor } from '@capacitor/core'
 import { startApp } from './startup'
 import { tabBar } from './pages'
+import { preloadFeedback } from './platform/feedback'
 import { findRoute } from './platform/navigator'
 
 async function main(): Promise<void> {
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   const idle = (cb: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(cb) : setTimeout(cb, 1500)
   idle(() => {
+    preloadFeedback()
     for (const tab of tabBar)
       void findRoute(tab.path)
         ?.load()

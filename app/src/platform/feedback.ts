@@ -2,19 +2,22 @@
  * What the app tells the user: one blocking loading mask, toasts, top tips, modal dialogs and
  * action sheets. Dialog and sheet code is loaded on first use so the start-up bundle stays small.
  */
-import { showToast, showNotify } from 'vant'
-// Toast and notify styles without Vant's icon font (25 KB of base64 in the start-up CSS); the
-// toast's two pictures are our own images instead.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/notify/index.css'
-import './feedback.css'
-import failIcon from '@/static/img/toast/fail.svg'
-import successIcon from '@/static/img/toast/success.svg'
+// Vant's toast and notify are loaded on first use (and fetched early, see preloadFeedback), so the
+// start-up bundle carries neither their code nor their styles. Shown in the order they were asked for.
+type VantFeedback = typeof import('./vantFeedback')
+let vant: Promise<VantFeedback> | undefined
+function withVant(show: (v: VantFeedback) => void): void {
+  const loading = (vant ??= import('./vantFeedback'))
+  loading.then(show, () => {
+    // Not fetched (no network): the next message tries again.
+    if (vant === loading) vant = undefined
+  })
+}
+
+/** Fetches the toast's code while the user reads the first page. */
+export function preloadFeedback(): void {
+  withVant(() => undefined)
+}
 
 export type ToastIcon = 'success' | 'error' | 'none'
 
@@ -102,27 +105,29 @@ export const webFeedback: FeedbackImpl = {
   },
   toast(text, opts = {}) {
     const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text'
-    const icon = type === 'success' ? successIcon : type === 'fail' ? failIcon : undefined
     // Above the loading mask: a failure told while another request is still under way stays readable.
-    showToast({
-      message: text,
-      type,
-      icon,
-      duration: opts.duration ?? 1500,
-      forbidClick: false,
-      wordBreak: 'break-word',
-      zIndex: MASK_Z + 1,
-    })
+    withVant((v) =>
+      v.showToastWithIcon({
+        message: text,
+        type,
+        duration: opts.duration ?? 1500,
+        forbidClick: false,
+        wordBreak: 'break-word',
+        zIndex: MASK_Z + 1,
+      }),
+    )
   },
   topTip(text, type, duration) {
-    showNotify({
-      type: type === 'error' ? 'danger' : 'success',
-      message: text,
-      color: '#ffffff',
-      duration: duration ?? (type === 'error' ? 3000 : 2000),
-      className: 'hv-top-tip',
-      lockScroll: false,
-    })
+    withVant((v) =>
+      v.showNotify({
+        type: type === 'error' ? 'danger' : 'success',
+        message: text,
+        color: '#ffffff',
+        duration: duration ?? (type === 'error' ? 3000 : 2000),
+        className: 'hv-top-tip',
+        lockScroll: false,
+      }),
+    )
   },
   async modal(opts) {
     const { showConfirmDialog, showDialog } = await import('./dialogs')
