@@ -8,8 +8,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { join, resolve } from 'node:path'
+import { crc32, deflateSync, gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { issueToken } from '../server/src/auth/tokens.ts'
@@ -20,12 +20,13 @@ import { testSettings } from '../server/src/settings.ts'
 import { findChromium } from '../e2e/harness.ts'
 
 const root = new URL('..', import.meta.url).pathname
-const dist = process.env.BENCH_APP_DIST ? join(root, process.env.BENCH_APP_DIST) : join(root, 'app/dist')
+const dist = process.env.BENCH_APP_DIST ? resolve(root, process.env.BENCH_APP_DIST) : join(root, 'app/dist')
 // The home feed's entries (the page's own class, so that any build of it can be measured).
 const FEED_ROW = '.home__article'
 const LIGHTHOUSE_RUNS = 3
 const FEED_TARGET = Number(process.env.BENCH_FEED_ROWS ?? 1_000)
-const EXTRA_NEWS = 1_100
+// Spread over every village of the seeded towns, so that the town the feed shows gets well over 1,000.
+const EXTRA_NEWS = 2_000
 const CHROMIUM_FLAGS = [
   '--headless',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -76,6 +77,48 @@ function freePort(): Promise<number> {
   })
 }
 
+/**
+ * A photo-like picture (a 440×300 PNG with soft bands of colour), as a resident's camera would give a
+ * news article; its pixels are decoded off the page's thread, unlike an SVG drawing's.
+ */
+function photoPng(seed: number): Buffer {
+  const width = 440
+  const height = 300
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1)
+    for (let x = 0; x < width; x++) {
+      const i = row + 1 + x * 3
+      raw[i] = (90 + ((x * 7 + seed * 13) % 120) + ((y * 3) % 40)) & 255
+      raw[i + 1] = (120 + ((y * 5 + seed * 7) % 100)) & 255
+      raw[i + 2] = (80 + (((x + y) * 3 + seed) % 140)) & 255
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'ascii')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
+    return Buffer.concat([head, data, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// The feed's pictures: `photos` (default; PNG files as uploaded, each article its own) or `svg` (the
+// seeded drawings, each article its own address).
+const FEED_PICTURES = process.env.BENCH_FEED_PICTURES === 'svg' ? 'svg' : 'photos'
+
 async function prepareDatabase(dir: string) {
   const settings = testSettings({ databaseUrl: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads') })
   const conn = openDatabase(settings.databaseUrl)
@@ -95,13 +138,35 @@ async function prepareDatabase(dir: string) {
     .where('type', '=', '1')
     .where('banner_url', '!=', '')
     .execute()
+  const photos: string[] = []
+  if (FEED_PICTURES === 'photos') {
+    for (let p = 0; p < 8; p++) {
+      const name = `bench-photo-${p}.png`
+      const body = photoPng(p)
+      writeFileSync(join(settings.uploadDir, name), body)
+      await conn.db
+        .insertInto('files')
+        .values({
+          user_id: null,
+          stored_name: name,
+          mime: 'image/png',
+          size: body.length,
+          created_at: '2025-01-01 00:00:00',
+        })
+        .execute()
+      photos.push(`/api/files/${name}`)
+    }
+  }
+  const picture = (i: number) =>
+    FEED_PICTURES === 'photos'
+      ? `${photos[i % photos.length]}?n=${i}`
+      : pictures.length
+        ? `${pictures[i % pictures.length].banner_url}?n=${i}`
+        : ''
   const articles = Array.from({ length: EXTRA_NEWS }, (_, i) => ({
     type: '1',
     title: `测量用资讯第${i + 1}条：村里的新鲜事`,
-    banner_url:
-      pictures.length && !process.env.BENCH_NO_PICTURES
-        ? `${pictures[i % pictures.length].banner_url}?n=${i}`
-        : '',
+    banner_url: picture(i),
     start_time: `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')} 08:00:00`,
     village_id: villages[i % villages.length].id,
     latitude: 30.786568,
@@ -434,7 +499,7 @@ async function scrollFeed(browser: Browser, origin: string, token: string): Prom
       },
       {
         target: FEED_TARGET,
-        budgetMs: Number(process.env.BENCH_SCROLL_BUDGET ?? 240_000),
+        budgetMs: Number(process.env.BENCH_SCROLL_BUDGET ?? 300_000),
         step: Number(process.env.BENCH_SCROLL_STEP ?? 100),
       },
     )
@@ -501,7 +566,7 @@ async function main(): Promise<void> {
       form3g.push(await bounded('sign-in form on 3G', 90_000, formOn3g(browser, origin)))
     step('transfer', transfers)
     step('3G', form3g)
-    const scroll = await bounded('scrolling the home feed', 300_000, scrollFeed(browser, origin, token))
+    const scroll = await bounded('scrolling the home feed', 360_000, scrollFeed(browser, origin, token))
 
     const median = [...form3g].sort((a, b) => a - b)[1]
     const kb = (n: number) => (n / 1024).toFixed(1)
@@ -523,7 +588,7 @@ async function main(): Promise<void> {
       `\nregular 3G, 4× CPU, cold cache: sign-in form shown after ${form3g.join(' / ')} ms (median ${median}; goal ≤ 2500)`,
     )
     console.log(
-      `\nhome feed scrolled to ${scroll.rows} entries at 4× CPU in ${scroll.seconds} s: ${scroll.framesOver50} of ${scroll.frames} frames over 50 ms (worst ${scroll.worstFrameMs} ms; goal ≤ 5), ` +
+      `\nhome feed (pictures: ${FEED_PICTURES}) scrolled to ${scroll.rows} entries at 4× CPU in ${scroll.seconds} s: ${scroll.framesOver50} of ${scroll.frames} frames over 50 ms (worst ${scroll.worstFrameMs} ms; goal ≤ 5), ` +
         `${scroll.longTasksOver100} long tasks over 100 ms (worst ${scroll.worstLongTaskMs} ms; goal 0), ${scroll.picturesRequested} pictures requested, ${scroll.rowsRendered} rows near the screen`,
     )
     console.log(`\nserver resident memory after start: ${server.rssMb} MB (goal ≤ 100)`)
@@ -537,7 +602,7 @@ async function main(): Promise<void> {
           lighthouse: lh,
           startup: { gzipBytes: gzip.bytes, files: gzip.files.size, transfers },
           signInFormOn3g: { runsMs: form3g, medianMs: median },
-          feedScroll: scroll,
+          feedScroll: { pictures: FEED_PICTURES, ...scroll },
           serverRssMb: server.rssMb,
         },
         null,
