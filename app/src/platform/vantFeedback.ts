@@ -8,7 +8,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/notify/index.css'
-import './feedback.css'
+import './vantFeedback.css'
 import failIcon from '@/static/img/toast/fail.svg'
 import successIcon from '@/static/img/toast/success.svg'
 
