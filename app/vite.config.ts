@@ -41,6 +41,19 @@ function faceModels(): Plugin {
   }
 }
 
+// Vant's icon font is embedded in its style sheet; its second source on an outside font host is dropped,
+// so the app fetches nothing from other sites and keeps to the server's content policy.
+function ownIconFont(): Plugin {
+  return {
+    name: 'hv-own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, '')
+    },
+  }
+}
+
 // Vant is imported per component in each file together with its own style
 // (`vant/es/<name>/style/index`), so the entry carries only what the shell uses.
 // `npm run dev` starts the backend on API_PORT (8081 unless set) and proxies to it.
@@ -50,6 +63,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
+    ownIconFont(),
     vue({ template: { compilerOptions: { nodeTransforms: [listRows] } } }),
     faceModels(),
     preloadEntryPage('src/pages/login/login.vue'),

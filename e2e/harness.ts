@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import pg from 'pg'
+import { afterEach } from 'vitest'
 import Database from 'better-sqlite3'
 
 /** The code every captcha and SMS code equals in the journeys' server (a local-only setting). */
@@ -152,6 +153,11 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       APP_DIST: appDist,
       AUTH_FIXED_CODE: FIXED_CODE,
       SEED_DEMO: 'true',
+      // Journeys sign in many times from one address; the per-address budgets have tests of their own.
+      RATE_LIMIT_SIGN_IN: '1000',
+      RATE_LIMIT_SMS: '1000',
+      RATE_LIMIT_CAPTCHA: '1000',
+      RATE_LIMIT_PASSWORD: '1000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -244,11 +250,54 @@ export interface JourneyOptions {
   launchArgs?: string[]
 }
 
-/** Everything one journey file needs: server, browser and a helper to open a fresh phone. */
+/** A breach of the server's content policy, as the page reported it. */
+export interface CspViolation {
+  directive: string
+  blocked: string
+  source: string
+}
+
+/**
+ * Reports every content-policy breach of every frame of the phone to `onViolation`. The browser fires
+ * `securitypolicyviolation` for each blocked script, style, picture, frame or call.
+ */
+export async function watchContentPolicy(
+  ctx: BrowserContext,
+  onViolation: (violation: CspViolation) => void,
+): Promise<void> {
+  await ctx.exposeBinding('__hvReportCsp', (_source, violation: CspViolation) => onViolation(violation))
+  await ctx.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __hvReportCsp?: (v: unknown) => void }).__hvReportCsp
+      report?.({
+        directive: event.effectiveDirective || event.violatedDirective,
+        blocked: event.blockedURI,
+        source: `${event.sourceFile}:${event.lineNumber}`,
+      })
+    })
+  })
+}
+
+/**
+ * Everything one journey file needs: server, browser and a helper to open a fresh phone. Every test of
+ * the file fails when a page breaks the server's content policy while it runs.
+ */
 export function journey(options: JourneyOptions = {}) {
   let server: RunningServer
   let browser: Browser
   const contexts: BrowserContext[] = []
+  const violations: CspViolation[] = []
+  let allowed: string[] = []
+  afterEach(() => {
+    const found = violations
+      .splice(0)
+      .filter((v) => !allowed.includes(v.directive) && !allowed.includes(`${v.directive}:${v.blocked}`))
+    allowed = []
+    if (found.length === 0) return
+    throw new Error(
+      `content policy violated:\n${found.map((v) => `  ${v.directive} blocked ${v.blocked} (${v.source})`).join('\n')}`,
+    )
+  })
   return {
     async setup() {
       ;[server, browser] = await Promise.all([startServer(), launchBrowser(options.launchArgs)])
@@ -261,9 +310,23 @@ export function journey(options: JourneyOptions = {}) {
     get server() {
       return server
     },
+    /** Content-policy breaches seen since the last test ended. */
+    get cspViolations(): readonly CspViolation[] {
+      return violations
+    },
+    /**
+     * Lets the running test breach these directives (`'script-src-attr'`), or a directive for one
+     * blocked source only (`'script-src:wasm-eval'`): for a test that plants hostile markup on purpose,
+     * whose blocked handlers the browser reports even while the sanitiser parses it, or a library's
+     * probe for a feature the policy refuses and that it does without.
+     */
+    allowCspViolations(...directives: string[]) {
+      allowed = directives
+    },
     async phone(): Promise<Page> {
       const ctx = await newPhone(browser, server.url)
       contexts.push(ctx)
+      await watchContentPolicy(ctx, (violation) => violations.push(violation))
       const page = await ctx.newPage()
       await page.goto('/')
       return page

@@ -72,6 +72,8 @@ export const config = {
     latitude: text(env.VITE_DEFAULT_LATITUDE, '30.786568'),
     longitude: text(env.VITE_DEFAULT_LONGITUDE, '120.845028'),
   },
+  /** The map of the rental detail: Amap JS API key and security code; without a key the offline stand-in. */
+  amap: { key: text(env.VITE_AMAP_KEY), securityCode: text(env.VITE_AMAP_SECURITY_CODE) },
   defaultTown: { id: text(env.VITE_DEFAULT_TOWN_ID), name: text(env.VITE_DEFAULT_TOWN_NAME) } as IdName,
   defaultVillage: { id: text(env.VITE_DEFAULT_VILLAGE_ID), name: text(env.VITE_DEFAULT_VILLAGE_NAME) } as IdName,
   operator: {
@@ -84,6 +86,10 @@ export const config = {
     defaultAvatar: builtIn('defaultAvatar', new URL('./static/img/avatar-default.svg', import.meta.url).href),
     empty: builtIn('empty', new URL('./static/img/empty.svg', import.meta.url).href),
     placeholder: builtIn('placeholder', new URL('./static/img/picture-default.svg', import.meta.url).href),
+    /** Pictures of the payment result pages and the banner of the parking and vehicle lists. */
+    paySuccess: builtIn('paySuccess', new URL('./static/img/pay/success.svg', import.meta.url).href),
+    payError: builtIn('payError', new URL('./static/img/pay/error.svg', import.meta.url).href),
+    parkingBanner: builtIn('parkingBanner', new URL('./static/img/fee/parking-banner.svg', import.meta.url).href),
     /** Backgrounds of the sign-in slider puzzle, comma-separated in VITE_IMG_PUZZLE; none means its own five. */
     puzzle: text(env.VITE_IMG_PUZZLE)
       .split(',')

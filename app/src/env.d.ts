@@ -19,6 +19,8 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_UNIVERSAL_LINK?: string
   readonly VITE_DEFAULT_LATITUDE?: string
   readonly VITE_DEFAULT_LONGITUDE?: string
+  readonly VITE_AMAP_KEY?: string
+  readonly VITE_AMAP_SECURITY_CODE?: string
   readonly VITE_DEFAULT_TOWN_ID?: string
   readonly VITE_DEFAULT_TOWN_NAME?: string
   readonly VITE_DEFAULT_VILLAGE_ID?: string

@@ -153,7 +153,7 @@ describe('endpoints table', () => {
     expect(new Set(names).size).toBe(names.length)
     for (const e of endpoints)
       expect(e.path).toMatch(
-        /^\/(auth|community|information|notify|oss|sys|iote|iot-monitor)(\/[A-Za-z:]+)+$/,
+        /^\/(auth|community|information|notify|oss|sys|order|barrier|repair|iot-monitor|iote)(\/[A-Za-z:]+)+$/,
       )
   })
 

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { Ack, Filled, Mobile, NoArgs, Uuid } from './fields.ts'
+import { Ack, Filled, Mobile, NoArgs, TEXT_LIMITS, Uuid, filled, text } from './fields.ts'
 import { defineEndpoints } from './endpoint.ts'
 
 // Sign-in, SMS codes, the captcha picture, sign-out and account cancellation.
@@ -7,10 +7,10 @@ import { defineEndpoints } from './endpoint.ts'
 /** Sign-in with account name, password and the characters of the captcha picture `uuid`. */
 export const LoginPasswordForm = z.object({
   grant_type: z.literal('password'),
-  username: Filled,
-  password: z.string().min(1),
+  username: filled(TEXT_LIMITS.name),
+  password: z.string().min(1).max(TEXT_LIMITS.password),
   captcha: Filled,
-  uuid: z.string(),
+  uuid: text(TEXT_LIMITS.short),
   user_type: z.literal('owner'),
 })
 
@@ -20,7 +20,7 @@ export const LoginSmsForm = z.object({
   mobile: Mobile,
   captcha: Filled,
   // empty when no code was requested; the backend then refuses the code like a wrong one
-  uuid: z.string(),
+  uuid: text(TEXT_LIMITS.short),
   user_type: z.literal('owner'),
 })
 
@@ -44,7 +44,7 @@ export type LoginData = z.infer<typeof LoginData>
 export const SendMessageRequest = z.object({
   mobile: Mobile,
   uuid: Uuid,
-  path: z.string().optional(),
+  path: z.string().max(TEXT_LIMITS.address).optional(),
 })
 export type SendMessageRequest = z.input<typeof SendMessageRequest>
 export const SendMessageData = Ack

@@ -8,9 +8,13 @@ import {
   Mobile,
   NewPassword,
   NoArgs,
+  ResidentIdNumber,
   SearchText,
+  TEXT_LIMITS,
   code,
+  filled,
   int,
+  text,
 } from './fields.ts'
 import { Town, UserInfo, VillageNode } from './records.ts'
 import { defineEndpoints } from './endpoint.ts'
@@ -63,7 +67,7 @@ export type CommunityqzVillageVillagevillageCascadeByTownIdData = CommunityqzVil
 /** Sets the first password of an account, with the access token of its sign-in (no bearer token yet). */
 export const CommunityUsersPasswordRequest = z.object({
   password: NewPassword,
-  token: Filled,
+  token: filled(TEXT_LIMITS.token),
 })
 export type CommunityUsersPasswordRequest = z.input<typeof CommunityUsersPasswordRequest>
 export const CommunityUsersPasswordData = Ack
@@ -73,13 +77,13 @@ export const CommunityusersRetrievePasswordRequest = z.object({
   captcha: Filled,
   mobile: Mobile,
   password: NewPassword,
-  uuid: z.string(),
+  uuid: text(TEXT_LIMITS.short),
 })
 export type CommunityusersRetrievePasswordRequest = z.input<typeof CommunityusersRetrievePasswordRequest>
 export const CommunityusersRetrievePasswordData = Ack
 
 /** Sets the portrait to the address of an uploaded picture. */
-export const CommunityuserssetHeadImageRequest = z.object({ headImg: Filled })
+export const CommunityuserssetHeadImageRequest = z.object({ headImg: filled(TEXT_LIMITS.address) })
 export type CommunityuserssetHeadImageRequest = z.input<typeof CommunityuserssetHeadImageRequest>
 export const CommunityuserssetHeadImageData = Ack
 
@@ -89,10 +93,10 @@ export const PoliticCountenance = code([1, 2, 3, 4, 5])
 /** Completes the profile. `mobile` is shown on the form but is not changed by it. */
 export const CommunityusersImproveUserRequest = z.object({
   politicCountenance: PoliticCountenance,
-  idCard: Filled,
-  realName: Filled,
-  nickName: Filled,
-  mobile: z.string().optional(),
+  idCard: ResidentIdNumber,
+  realName: filled(30),
+  nickName: filled(30),
+  mobile: text(TEXT_LIMITS.short).optional(),
 })
 export type CommunityusersImproveUserRequest = z.input<typeof CommunityusersImproveUserRequest>
 export const CommunityusersImproveUserData = Ack
@@ -100,7 +104,7 @@ export const CommunityusersImproveUserData = Ack
 /** Changes the password: `password` is the old one. */
 export const CommunityOwnerPasswordRequest = z.object({
   newPassword: NewPassword,
-  password: z.string().min(1),
+  password: z.string().min(1).max(TEXT_LIMITS.password),
 })
 export type CommunityOwnerPasswordRequest = z.input<typeof CommunityOwnerPasswordRequest>
 export const CommunityOwnerPasswordData = Ack

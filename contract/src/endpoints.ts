@@ -6,7 +6,9 @@ import { notifyEndpoints } from './notify.ts'
 import { ossEndpoints } from './oss.ts'
 import { sysEndpoints } from './sys.ts'
 import { kindsEndpoints } from './kinds.ts'
+import { feesEndpoints } from './fees.ts'
 import { devicesEndpoints } from './devices.ts'
+import { rentingEndpoints } from './renting.ts'
 import type { Endpoint } from './endpoint.ts'
 
 /** Every backend operation the app calls, by the name of its client function. */
@@ -19,7 +21,9 @@ export const endpoints: readonly Endpoint[] = [
   ...ossEndpoints,
   ...sysEndpoints,
   ...kindsEndpoints,
+  ...feesEndpoints,
   ...devicesEndpoints,
+  ...rentingEndpoints,
 ]
 
 export function endpointByName(name: string): Endpoint | undefined {

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { int } from './fields.ts'
+import { wholeNumber } from './fields.ts'
 
 /** Every answer of the backend: `code` 0 success, 401 token no longer valid, 500 failure told by `msg`. */
 export interface Envelope<T = unknown> {
@@ -22,11 +22,29 @@ export function paged<T extends z.ZodType>(item: T) {
   return z.object({ list: z.array(item), total: z.number().int().nonnegative() }).loose()
 }
 
-/** Paging fields of a list request: `page` counts from 1; whole lists ask for up to 9999 records. */
-export const PageQuery = z.object({
-  page: int((n) => n.min(1)).optional(),
-  limit: int((n) => n.min(1).max(9999)).optional(),
-})
+/** Records one page holds unless its endpoint says otherwise. */
+export const DEFAULT_MAX_LIMIT = 100
+/** The highest page a list is read to; any later page is as empty as the one after the last record. */
+export const MAX_PAGE = 100000
+
+/**
+ * Paging fields of a list request: `page` counts from 1. A `limit` above `maxLimit` (whole lists ask
+ * for 999 or 9999) is read as `maxLimit`, and a page beyond MAX_PAGE as MAX_PAGE + 1, which is empty
+ * for every list we keep, so the offset always stays within what the database takes.
+ */
+export function pageQuery(maxLimit: number = DEFAULT_MAX_LIMIT) {
+  return z.object({
+    page: wholeNumber((n) => n.min(1))
+      .transform((n) => Math.min(n, MAX_PAGE + 1))
+      .optional(),
+    limit: wholeNumber((n) => n.min(1))
+      .transform((n) => Math.min(n, maxLimit))
+      .optional(),
+  })
+}
+
+/** The paging fields of a list of at most DEFAULT_MAX_LIMIT records a page. */
+export const PageQuery = pageQuery()
 export type PageQuery = z.input<typeof PageQuery>
 
 export const CODE_OK = 0

@@ -1,6 +1,21 @@
 import { z } from 'zod'
-import { Ack, DateTimeText, Filled, Id, IdList, IdParam, NoArgs, SearchText, code, int } from './fields.ts'
-import { PageQuery, paged } from './envelope.ts'
+import {
+  Ack,
+  DateTimeText,
+  Id,
+  IdList,
+  IdParam,
+  Mobile,
+  NoArgs,
+  ResidentIdNumber,
+  SearchText,
+  TEXT_LIMITS,
+  code,
+  filled,
+  int,
+  text,
+} from './fields.ts'
+import { pageQuery, paged } from './envelope.ts'
 import { VillageNode } from './records.ts'
 import { defineEndpoints } from './endpoint.ts'
 
@@ -48,21 +63,21 @@ export type CommunityqzVillagecascadeByVillageIdData = z.infer<
  */
 export const CommunityqzPersonApplyRequest = z
   .object({
-    name: Filled,
-    phone: Filled,
+    name: filled(TEXT_LIMITS.name),
+    phone: Mobile,
     townId: Id,
     villageId: Id,
     type: code([OWNER_TYPE_OWNER, OWNER_TYPE_FAMILY, OWNER_TYPE_TENANT]),
-    typeName: Filled,
+    typeName: filled(TEXT_LIMITS.name),
     residenceId: Id,
     houseId: Id,
     roomId: Id,
-    roomName: z.string(),
+    roomName: text(TEXT_LIMITS.name),
     /** the applicant's own user id; the backend files the application for the signed-in user */
     personId: Id,
-    idCard: Filled,
+    idCard: ResidentIdNumber,
     externalCauses: z.enum(EXTERNAL_CAUSES, { error: '请选择来村原因' }).optional(),
-    materialUpload: z.string().trim().optional(),
+    materialUpload: text(TEXT_LIMITS.address).optional(),
   })
   .superRefine((form, ctx) => {
     if (form.type !== OWNER_TYPE_TENANT) return
@@ -220,9 +235,9 @@ export type CommunitygetMyRoomlistData = z.infer<typeof CommunitygetMyRoomlistDa
 
 /** The owner adds a family member ("5") or a tenant ("6") to one of his rooms; `phone` may be empty. */
 export const CommunityqzPersonaddPersonRequest = z.object({
-  idCard: Filled,
-  name: Filled,
-  phone: z.string().trim().optional(),
+  idCard: ResidentIdNumber,
+  name: filled(TEXT_LIMITS.name),
+  phone: z.union([z.literal(''), Mobile], { error: '请输入正确的手机号码' }).optional(),
   type: code([OWNER_TYPE_FAMILY, OWNER_TYPE_TENANT]),
   roomId: Id,
 })
@@ -242,7 +257,8 @@ export const CommunityqzPersoninfoDetailData = z
 export type CommunityqzPersoninfoDetailData = z.infer<typeof CommunityqzPersoninfoDetailData>
 
 /** Applications for the signed-in owner's houses; `houseName` searches, `status` 0 lists the pending ones. */
-export const CommunityworkVillageOwnerHouseApplyPageRequest = PageQuery.extend({
+/** The review page reads its whole pending list at once (up to 999). */
+export const CommunityworkVillageOwnerHouseApplyPageRequest = pageQuery(999).extend({
   houseName: SearchText,
   status: code([APPLY_STATUS_PENDING, APPLY_STATUS_APPROVED, APPLY_STATUS_REJECTED]).optional(),
 })
@@ -258,7 +274,7 @@ export type CommunityworkVillageOwnerHouseApplyPageData = z.infer<
 export const CommunityWorkVillageOwnerHouseApplyAuditRequest = z.object({
   id: Id,
   status: code([APPLY_STATUS_APPROVED, APPLY_STATUS_REJECTED]),
-  rejectMsg: z.string().trim().optional(),
+  rejectMsg: text(TEXT_LIMITS.reason).optional(),
 })
 export type CommunityWorkVillageOwnerHouseApplyAuditRequest = z.input<
   typeof CommunityWorkVillageOwnerHouseApplyAuditRequest

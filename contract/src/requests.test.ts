@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  CommunityworkVillageOwnerHouseApplyPageRequest,
+  DEFAULT_MAX_LIMIT,
+  MAX_PAGE,
   CommunityqzPersonApplyRequest,
   CommunityqzPersonaddPersonRequest,
   CommunityqzTownlistOfAppRequest,
@@ -42,10 +45,32 @@ describe('query values arrive as texts', () => {
   it.each([
     [{ page: '' }, 'page'],
     [{ page: '0' }, 'page'],
-    [{ limit: '10000' }, 'limit'],
+    [{ limit: '0' }, 'limit'],
     [{ limit: 'ten' }, 'limit'],
   ])('refuses paging %j naming %s', (query, field) => {
     expect(issuePaths(NotifyWorkMessagePageRequest.safeParse(query))).toEqual([field])
+  })
+
+  it.each([
+    [
+      { page: '9007199254740991', limit: '9999' },
+      { page: MAX_PAGE + 1, limit: DEFAULT_MAX_LIMIT },
+    ],
+    [
+      { page: String(MAX_PAGE), limit: '100' },
+      { page: MAX_PAGE, limit: 100 },
+    ],
+  ])('brings paging %j into range', (query, expected) => {
+    expect(NotifyWorkMessagePageRequest.parse(query)).toEqual(expected)
+  })
+
+  it('lets an endpoint that reads whole lists take a larger limit', () => {
+    expect(CommunityworkVillageOwnerHouseApplyPageRequest.parse({ limit: '999' })).toMatchObject({
+      limit: 999,
+    })
+    expect(CommunityworkVillageOwnerHouseApplyPageRequest.parse({ limit: '9999' })).toMatchObject({
+      limit: 999,
+    })
   })
 
   it('reads the position as numbers and refuses a blank or impossible one', () => {
@@ -131,7 +156,7 @@ describe('sign-in and SMS', () => {
 
 describe('profile', () => {
   it('needs every field the form asks for and a known political status', () => {
-    const form = { politicCountenance: 5, idCard: '330100199001011234', realName: '张三', nickName: '三哥' }
+    const form = { politicCountenance: 5, idCard: '330100199001011231', realName: '张三', nickName: '三哥' }
     expect(CommunityusersImproveUserRequest.safeParse(form).success).toBe(true)
     const broken = CommunityusersImproveUserRequest.safeParse({
       ...form,
@@ -154,7 +179,7 @@ describe('village membership application', () => {
     roomId: '5',
     roomName: '101室',
     personId: 9,
-    idCard: '330100199001011234',
+    idCard: '330100199001011231',
   }
 
   it('accepts an owner or family member without reason and proof', () => {
@@ -191,7 +216,7 @@ describe('village membership application', () => {
 
 describe('residents and review', () => {
   it('adds only family members and tenants, with or without a phone', () => {
-    const form = { idCard: '330100199001011234', name: '王五', phone: '', roomId: 5 }
+    const form = { idCard: '330100199001011231', name: '王五', phone: '', roomId: 5 }
     expect(CommunityqzPersonaddPersonRequest.parse({ ...form, type: '6' }).type).toBe(6)
     expect(issuePaths(CommunityqzPersonaddPersonRequest.safeParse({ ...form, type: '4' }))).toEqual(['type'])
   })
@@ -210,5 +235,22 @@ describe('residents and review', () => {
     expect(NotifyWorkMessageDeleteRequest.parse(['3'])).toEqual([3])
     expect(NotifyWorkMessageDeleteRequest.safeParse([]).success).toBe(false)
     expect(NotifyWorkMessageDeleteRequest.safeParse({ id: 3 }).success).toBe(false)
+  })
+})
+
+describe('integers fit the databases’ integer columns', () => {
+  it.each([
+    [2147483647, true],
+    [2147483648, false],
+    ['2147483648', false],
+    [Number.MAX_SAFE_INTEGER, false],
+  ])('reads the id %j: %s', (id, accepted) => {
+    expect(Id.safeParse(id).success).toBe(accepted)
+  })
+
+  it('still reads any safe page number, brought into range', () => {
+    expect(NotifyWorkMessagePageRequest.parse({ page: String(Number.MAX_SAFE_INTEGER) }).page).toBe(
+      MAX_PAGE + 1,
+    )
   })
 })

@@ -62,6 +62,9 @@ const writes = (page: Page) => page.evaluate(() => (window as unknown as { faceW
 
 describe('the face capture page', () => {
   it('waits for a face, keeps one snapshot of it and asks nothing of another origin', async () => {
+    // The inline script below is refused on purpose; the detector probes for WebAssembly, which the
+    // policy refuses too, and runs on its other backend.
+    j.allowCspViolations('script-src-elem:inline', 'script-src:wasm-eval')
     const page = await j.phone()
     await page.context().grantPermissions(['camera'], { origin: j.server.url })
     await watchStorage(page)
@@ -131,6 +134,8 @@ describe('the face capture page', () => {
   })
 
   it('stops the camera while the page is hidden and starts it again when shown', async () => {
+    // (the detector's probe for WebAssembly, as above)
+    j.allowCspViolations('script-src:wasm-eval')
     const page = await j.phone()
     await page.context().grantPermissions(['camera'], { origin: j.server.url })
     await page.goto(FACE_PAGE)

@@ -18,7 +18,14 @@ async function tokenFor(mobile: string): Promise<string> {
       'Content-Type': 'application/x-www-form-urlencoded',
       Authorization: `Basic ${Buffer.from('hearthvale:hearthvale-app').toString('base64')}`,
     },
-    body: new URLSearchParams({ grant_type: 'password', username: mobile, password: DEMO_PASSWORD, captcha: FIXED_CODE, uuid, user_type: 'owner' }),
+    body: new URLSearchParams({
+      grant_type: 'password',
+      username: mobile,
+      password: DEMO_PASSWORD,
+      captcha: FIXED_CODE,
+      uuid,
+      user_type: 'owner',
+    }),
   })
   const body = (await res.json()) as { code: number; msg: string; data: { access_token: string } }
   if (body.code !== 0) throw new Error(`sign-in of ${mobile} refused: ${body.msg}`)
@@ -67,6 +74,8 @@ async function swipeLeft(page: Page, selector: string): Promise<void> {
 describe('the demo owner on the home, service and my tabs', () => {
   it('sees the demo town with banners and news, pages on, reads an article and changes the town', async () => {
     // The newest news article of the demo town gets hostile markup: the detail must render it harmless.
+    // The browser reports its event handler as blocked by the content policy while the sanitiser parses it.
+    j.allowCspViolations('script-src-attr')
     const [newest] = await j.server.query<{ id: number; title: string }>(
       `select a.id, a.title from articles a join towns t on t.id = a.town_id
        where t.name = '清溪镇' and a.type = '1' and a.status = '1' order by a.start_time desc, a.id desc limit 1`,
@@ -112,7 +121,9 @@ describe('the demo owner on the home, service and my tabs', () => {
 
     await page.goBack()
     await expect.poll(() => top(page).locator('.home__town-name').textContent()).toBe('白鹭镇')
-    const village = await page.evaluate(() => JSON.parse(localStorage.getItem('currentVillage') ?? 'null') as { name: string })
+    const village = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('currentVillage') ?? 'null') as { name: string },
+    )
     expect(['白鹭村', '东港村']).toContain(village.name)
   })
 
@@ -149,7 +160,8 @@ describe('the demo owner on the home, service and my tabs', () => {
     await expect.poll(() => top(page).locator('.messages__dot').count()).toBe(dotsBefore - 1)
 
     // Delete the next unread one with a swipe.
-    const totalOf = async () => (await api<{ total: number }>(token, '/notify/workMessage/page?page=1&limit=10')).total
+    const totalOf = async () =>
+      (await api<{ total: number }>(token, '/notify/workMessage/page?page=1&limit=10')).total
     const totalBefore = await totalOf()
     const cells = top(page).locator('.messages__cell')
     const index = await cells.evaluateAll((els) => els.findIndex((el) => el.querySelector('.messages__dot')))
@@ -184,7 +196,9 @@ describe('a user bound to no house', () => {
     await page.locator('.hv-tabbar [data-tab="/pages/service/index"]').click()
     await expect.poll(() => page.url()).toContain('#/pages/service/index')
     await top(page).locator('.hub__entry', { hasText: '把门开开' }).click()
-    await expect.poll(() => page.locator('.wk-confirm__content').filter({ visible: true }).textContent()).toBe('请先申请入住乡村')
+    await expect
+      .poll(() => page.locator('.wk-confirm__content').filter({ visible: true }).textContent())
+      .toBe('请先申请入住乡村')
     expect(page.url()).toContain('#/pages/service/index')
   })
 })

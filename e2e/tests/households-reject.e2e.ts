@@ -16,7 +16,7 @@ describe('an owner rejects an application with a reason', () => {
     const villages = await waitForTop(applicant, '/pages/village/selectVillage')
     await villages.locator('.select-village__item', { hasText: '清溪村' }).click()
     const form = await waitForTop(applicant, '/pages/village/add')
-    await form.locator('input').nth(2).fill('330411199503086624')
+    await form.locator('input').nth(2).fill('330411199503086626')
     await form.locator('[data-field="house"]').click()
     await pickInPicker(applicant, ['一组', '1号楼', '102室'])
     await form.locator('[data-field="type"]').click()
@@ -25,14 +25,19 @@ describe('an owner rejects an application with a reason', () => {
     await form.getByRole('button', { name: '提交' }).click()
     await topTip(applicant, '提交成功').waitFor()
     houses = await waitForTop(applicant, '/pages/my/house')
-    await houses.locator('.my-house__row', { hasText: '102室' }).locator('[data-mark]', { hasText: '待审核' }).waitFor()
+    await houses
+      .locator('.my-house__row', { hasText: '102室' })
+      .locator('[data-mark]', { hasText: '待审核' })
+      .waitFor()
 
     const owner = await signedInPhone(j, DEMO.owner)
     const list = await openFromMy(owner, '住户审核', '/pages/summarize/resident/examineList')
     await list.locator('.examine-list__row', { hasText: '赵丽' }).click()
     const review = await waitForTop(owner, '/pages/summarize/resident/examine')
     await review.getByText('住户类型').waitFor()
-    expect(await review.locator('.van-field', { hasText: '住户类型' }).locator('input').inputValue()).toBe('家属')
+    expect(await review.locator('.van-field', { hasText: '住户类型' }).locator('input').inputValue()).toBe(
+      '家属',
+    )
     expect(await review.getByText('认证材料').count()).toBe(0)
     expect(await review.getByText('来村原因').count()).toBe(0)
 

@@ -18,7 +18,7 @@ describe('an owner manages the residents of his house', () => {
     await form.locator('.resident-add__room').waitFor()
     const room = (await form.locator('.resident-add__room').textContent())?.trim() ?? ''
     await form.getByPlaceholder('请填写真实姓名').fill('王小二')
-    await form.getByPlaceholder('请填写证件号码').fill('330411201001015531')
+    await form.getByPlaceholder('请填写证件号码').fill('330411201001015537')
     await form.getByRole('button', { name: '提交' }).click()
     await topTip(owner, '提交成功').waitFor()
 
@@ -27,7 +27,9 @@ describe('an owner manages the residents of his house', () => {
     await person.waitFor()
     await expect.poll(() => person.textContent()).toContain('家属')
     // He is listed under the house of the room chosen on the form.
-    const block = overview.locator('.residents__house').filter({ has: owner.locator('.residents__person', { hasText: '王小二' }) })
+    const block = overview
+      .locator('.residents__house')
+      .filter({ has: owner.locator('.residents__person', { hasText: '王小二' }) })
     const place = ((await block.locator('.residents__place').textContent()) ?? '').trim()
     expect(place).toMatch(/^清溪镇/)
     expect(room.startsWith(place.replace(/^清溪镇/, ''))).toBe(true)
@@ -35,7 +37,10 @@ describe('an owner manages the residents of his house', () => {
     await person.click()
     const detail = await waitForTop(owner, '/pages/summarize/resident/detail')
     await detail.locator('.resident-detail__row', { hasText: '住户姓名' }).getByText('王小二').waitFor()
-    await detail.locator('.resident-detail__row', { hasText: '证件号码' }).getByText('330411201001015531').waitFor()
+    await detail
+      .locator('.resident-detail__row', { hasText: '证件号码' })
+      .getByText('330411201001015537')
+      .waitFor()
     await detail.locator('.resident-detail__row', { hasText: '住户类型' }).getByText('家属').waitFor()
     await detail.getByRole('button', { name: '删除' }).click()
     await confirmDialog(owner, '确认删除当前住户？')

@@ -46,7 +46,7 @@ describe('a newcomer applies as a tenant and the owner approves him', () => {
     await form.locator('.apply__village', { hasText: '清溪村' }).waitFor()
     expect(await form.locator('input').nth(0).inputValue()).toBe('赵丽')
     expect(await form.locator('input').nth(1).inputValue()).toBe(DEMO.unbound)
-    await form.locator('input').nth(2).fill('330411199503086624')
+    await form.locator('input').nth(2).fill('330411199503086626')
 
     await form.locator('[data-field="house"]').click()
     await pickInPicker(applicant, ['一组', '1号楼', '201室'])
@@ -112,6 +112,10 @@ describe('a newcomer applies as a tenant and the owner approves him', () => {
     await expect
       .poll(() => proof.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true)
+    // The proof is private: the owner's page shows it through an address signed for him; the plain one is refused.
+    const signed = new URL((await proof.getAttribute('src'))!, j.server.url)
+    expect([...signed.searchParams.keys()]).toEqual(['v', 'e', 's'])
+    expect((await fetch(new URL(signed.pathname, j.server.url))).status).toBe(403)
     await proof.click()
     await owner.locator('.van-image-preview').waitFor()
     await owner.locator('.van-image-preview').tap()

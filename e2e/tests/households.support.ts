@@ -26,7 +26,8 @@ export async function tokenFor(baseUrl: string, mobile: string): Promise<string>
     }).toString(),
   })
   const body = (await res.json()) as { code: number; msg: string; data?: { access_token?: string } }
-  if (body.code !== 0 || !body.data?.access_token) throw new Error(`sign-in of ${mobile} refused: ${body.msg}`)
+  if (body.code !== 0 || !body.data?.access_token)
+    throw new Error(`sign-in of ${mobile} refused: ${body.msg}`)
   return body.data.access_token
 }
 
@@ -84,7 +85,11 @@ export async function openFromMy(page: Page, caption: string, path: string): Pro
 export async function pickInPicker(page: Page, texts: string[]): Promise<void> {
   const picker = page.locator('.van-popup:visible .van-picker')
   for (const [i, text] of texts.entries()) {
-    await picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: text }).click()
+    await picker
+      .locator('.van-picker-column')
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: text })
+      .click()
     // The wheel settles on the option before the next column is rebuilt.
     await page.waitForTimeout(350)
   }

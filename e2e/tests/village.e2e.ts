@@ -15,14 +15,21 @@ describe('the village tab', () => {
 
     await tab.getByRole('button', { name: '切换乡村' }).click()
     const list = await waitForTop(phone, '/pages/village/selectVillage')
-    const other = list.locator('.select-village__item').filter({ hasNotText: before ?? '' }).first()
+    const other = list
+      .locator('.select-village__item')
+      .filter({ hasNotText: before ?? '' })
+      .first()
     const otherName = (await other.textContent())?.trim() ?? ''
     await other.click()
     tab = await waitForTop(phone, '/pages/village/index')
     await expect.poll(async () => (await tab.locator('.village__name').textContent())?.trim()).toBe(otherName)
 
     await tab.getByRole('button', { name: '入住村庄' }).click()
-    await (await waitForTop(phone, '/pages/village/selectVillage')).locator('.select-village__item', { hasText: otherName }).click()
+    await (
+      await waitForTop(phone, '/pages/village/selectVillage')
+    )
+      .locator('.select-village__item', { hasText: otherName })
+      .click()
     const form = await waitForTop(phone, '/pages/village/add')
     await form.getByText(otherName).first().waitFor()
   })

@@ -12,7 +12,9 @@ import './types.ts'
 import type { DB } from './db/schema.ts'
 import { openDatabase } from './db/connection.ts'
 import { isProduction, type Settings } from './settings.ts'
-import { registerErrorHandlers } from './http/errors.ts'
+import { frameworkErrorHandler, registerErrorHandlers } from './http/errors.ts'
+import { baseSecurityHeaders, registerSecurityHeaders } from './http/security.ts'
+import { registerRateLimits } from './http/rateLimits.ts'
 import { registerAuthHook } from './http/auth.ts'
 import { zodValidatorCompiler } from './http/validate.ts'
 import { setTimeZone } from './http/time.ts'
@@ -21,6 +23,9 @@ import services from './services/index.ts'
 import staff from './staff/index.ts'
 
 const LEGAL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/legal')
+
+/** The largest JSON or form body: the biggest form of the app is a few kilobytes. */
+export const BODY_LIMIT_BYTES = 64 * 1024
 
 export interface BuildOptions {
   /** A database the caller owns (and closes); otherwise the app opens `settings.databaseUrl` and closes it. */
@@ -44,6 +49,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     logger: opts.logger ?? defaultLogger(settings),
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    // Without TRUST_PROXY forwarded headers are ignored and the socket address is the client's.
+    trustProxy: settings.trustProxy,
+    bodyLimit: BODY_LIMIT_BYTES,
+    maxParamLength: 100,
+    frameworkErrors: frameworkErrorHandler(baseSecurityHeaders(settings)),
   })
 
   let db = opts.db
@@ -58,6 +68,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.setValidatorCompiler(zodValidatorCompiler)
   registerErrorHandlers(app)
+  await registerSecurityHeaders(app, settings)
+  await registerRateLimits(app)
   registerAuthHook(app)
 
   // Answers above 1 KB go compressed when the client accepts it; brotli at a quality that costs little

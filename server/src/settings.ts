@@ -1,5 +1,6 @@
 import path from 'node:path'
 import os from 'node:os'
+import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -7,6 +8,51 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export interface OAuthClient {
   id: string
   secret: string
+}
+
+/** How one payment platform is served: our sandbox cashier, the real provider, or not offered. */
+export type PayMode = 'sandbox' | 'live' | 'off'
+
+export interface AlipaySettings {
+  appId: string
+  /** The application's RSA private key (PEM), which signs order strings and queries. */
+  privateKey: string
+  /** Alipay's RSA public key (PEM), which signs notifications and answers. */
+  publicKey: string
+  gateway: string
+}
+
+export interface WechatPlatformKey {
+  serial: string
+  /** The platform's RSA public key (PEM). */
+  publicKey: string
+}
+
+export interface WechatSettings {
+  appId: string
+  mchId: string
+  /** Serial number of the merchant's API certificate. */
+  serialNo: string
+  /** The merchant's RSA private key (PEM). */
+  privateKey: string
+  /** The 32-character APIv3 key that encrypts notification resources. */
+  apiV3Key: string
+  /** The platform keys by serial; two while a key is being rotated. */
+  platformKeys: WechatPlatformKey[]
+  baseUrl: string
+}
+
+export interface PaySettings {
+  alipay: PayMode
+  wechat: PayMode
+  /** Minutes an unpaid order stays payable (also sent to the providers as the order's expiry). */
+  orderValidMinutes: number
+  /** Signs the sandbox's notifications; random per start when unset. */
+  sandboxSecret: string
+  /** The public address of this backend that the providers send their notifications to. */
+  notifyBaseUrl: string
+  alipayKeys: AlipaySettings
+  wechatKeys: WechatSettings
 }
 
 export interface Settings {
@@ -34,6 +80,25 @@ export interface Settings {
   cancelQuietDays: number
   defaultLatitude: number
   defaultLongitude: number
+  /**
+   * Which proxies in front may tell the client's address (X-Forwarded-For): false trusts none, a list
+   * the named addresses or networks. (A bare number of hops cannot tell a proxy from a client that
+   * sends the header itself, so it is not taken.)
+   */
+  trustProxy: false | string[]
+  /** TLS ends in a proxy in front of us: answers carry HSTS and ask browsers to upgrade requests. */
+  tlsInFront: boolean
+  /** Further origins pictures and videos may come from (a content host), besides our own. */
+  contentHosts: string[]
+  /** Further origins the app may call (an API host of its own), besides our own. */
+  connectHosts: string[]
+  /** Key of the signed addresses of private files. */
+  fileSigningKey: string
+  /** How long a signed address of a private file works, in seconds. */
+  fileLinkTtlSeconds: number
+  /** Requests one client address may make per minute to the sign-in, SMS, captcha and password routes. */
+  rateLimits: { signIn: number; sms: number; captcha: number; password: number }
+  pay: PaySettings
   /** Who opens the doors: our simulator, the village gateway over HTTP, or no doors at all. */
   gateProvider: GateProviderName
   /** The village gateway's base address, e.g. http://10.0.0.2:8700. */
@@ -110,6 +175,60 @@ function oauthClients(raw: string): OAuthClient[] {
   return clients
 }
 
+function trustProxy(raw: string): false | string[] {
+  const value = raw.trim()
+  if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f]*:[0-9A-Fa-f:.]*)(\/\d{1,3})?$/
+    if (!address.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
+      throw new SettingsError(
+        "TRUST_PROXY must be a comma separated list of the proxies' addresses or networks (CIDR), loopback, linklocal or uniquelocal",
+      )
+    }
+  }
+  return entries
+}
+
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    let url: URL
+    try {
+      url = new URL(entry)
+    } catch {
+      throw new SettingsError(
+        `${name} must be a comma separated list of origins such as https://img.example.org`,
+      )
+    }
+    if (!['http:', 'https:', 'wss:'].includes(url.protocol) || url.origin !== entry.replace(/\/$/, '')) {
+      throw new SettingsError(
+        `${name} must be a comma separated list of origins such as https://img.example.org`,
+      )
+    }
+  }
+  return list.map((entry) => entry.replace(/\/$/, ''))
+}
+
+// Outside production a key is drawn at each start when none is set: signed addresses then end with the
+// process, which only costs a reload of the page that shows them.
+function fileSigningKey(env: Env, production: boolean): string {
+  const key = text(env, 'FILE_SIGNING_KEY', '')
+  if (key === '') {
+    if (production)
+      throw new SettingsError('FILE_SIGNING_KEY must be set in production (32 characters or more)')
+    return randomBytes(32).toString('hex')
+  }
+  if (key.length < 32) throw new SettingsError('FILE_SIGNING_KEY must have 32 characters or more')
+  return key
+}
+
 function timeZone(raw: string): string {
   if (/^[+-]\d{2}:\d{2}$/.test(raw)) return raw
   try {
@@ -118,6 +237,87 @@ function timeZone(raw: string): string {
     throw new SettingsError('TZ_OFFSET must be an offset such as +08:00 or a zone name such as Asia/Shanghai')
   }
   return raw
+}
+
+function payMode(env: Env, name: string, production: boolean): PayMode {
+  const raw = text(env, name, production ? 'off' : 'sandbox').toLowerCase()
+  if (raw !== 'sandbox' && raw !== 'live' && raw !== 'off') {
+    throw new SettingsError(`${name} must be sandbox, live or off`)
+  }
+  if (raw === 'sandbox' && production) {
+    throw new SettingsError(`${name}=sandbox is refused in production: use live or off`)
+  }
+  return raw
+}
+
+/** A PEM key given in one line of the environment, with "\\n" for its line breaks. */
+function pem(env: Env, name: string): string {
+  return text(env, name, '').replace(/\\n/g, '\n')
+}
+
+/** `serial=PEM;serial=PEM`: the WeChat Pay platform keys. */
+function platformKeys(raw: string): WechatPlatformKey[] {
+  return raw
+    .split(';')
+    .map((pair) => pair.trim())
+    .filter(Boolean)
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      if (eq <= 0) throw new SettingsError('PAY_WECHAT_PLATFORM_KEYS must be serial=PEM pairs separated by ;')
+      return { serial: pair.slice(0, eq).trim(), publicKey: pair.slice(eq + 1).replace(/\\n/g, '\n') }
+    })
+}
+
+function paySettings(env: Env, production: boolean): PaySettings {
+  const pay: PaySettings = {
+    alipay: payMode(env, 'PAY_ALIPAY', production),
+    wechat: payMode(env, 'PAY_WECHAT', production),
+    orderValidMinutes: integer(env, 'ORDER_VALID_MINUTES', 30, 1, 24 * 60),
+    sandboxSecret: text(env, 'PAY_SANDBOX_SECRET', '') || randomBytes(32).toString('hex'),
+    notifyBaseUrl: text(env, 'PAY_NOTIFY_BASE_URL', '').replace(/\/+$/, ''),
+    alipayKeys: {
+      appId: text(env, 'PAY_ALIPAY_APP_ID', ''),
+      privateKey: pem(env, 'PAY_ALIPAY_PRIVATE_KEY'),
+      publicKey: pem(env, 'PAY_ALIPAY_PUBLIC_KEY'),
+      gateway: text(env, 'PAY_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    },
+    wechatKeys: {
+      appId: text(env, 'PAY_WECHAT_APP_ID', ''),
+      mchId: text(env, 'PAY_WECHAT_MCH_ID', ''),
+      serialNo: text(env, 'PAY_WECHAT_SERIAL_NO', ''),
+      privateKey: pem(env, 'PAY_WECHAT_PRIVATE_KEY'),
+      apiV3Key: text(env, 'PAY_WECHAT_API_V3_KEY', ''),
+      platformKeys: platformKeys(text(env, 'PAY_WECHAT_PLATFORM_KEYS', '')),
+      baseUrl: text(env, 'PAY_WECHAT_BASE_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+  }
+  const missing = (names: Array<[string, string]>) =>
+    names.filter(([, value]) => value === '').map(([n]) => n)
+  if (pay.alipay === 'live') {
+    const absent = missing([
+      ['PAY_ALIPAY_APP_ID', pay.alipayKeys.appId],
+      ['PAY_ALIPAY_PRIVATE_KEY', pay.alipayKeys.privateKey],
+      ['PAY_ALIPAY_PUBLIC_KEY', pay.alipayKeys.publicKey],
+      ['PAY_NOTIFY_BASE_URL', pay.notifyBaseUrl],
+    ])
+    if (absent.length > 0) throw new SettingsError(`PAY_ALIPAY=live needs ${absent.join(', ')}`)
+  }
+  if (pay.wechat === 'live') {
+    const absent = missing([
+      ['PAY_WECHAT_APP_ID', pay.wechatKeys.appId],
+      ['PAY_WECHAT_MCH_ID', pay.wechatKeys.mchId],
+      ['PAY_WECHAT_SERIAL_NO', pay.wechatKeys.serialNo],
+      ['PAY_WECHAT_PRIVATE_KEY', pay.wechatKeys.privateKey],
+      ['PAY_WECHAT_API_V3_KEY', pay.wechatKeys.apiV3Key],
+      ['PAY_WECHAT_PLATFORM_KEYS', pay.wechatKeys.platformKeys.length > 0 ? 'set' : ''],
+      ['PAY_NOTIFY_BASE_URL', pay.notifyBaseUrl],
+    ])
+    if (absent.length > 0) throw new SettingsError(`PAY_WECHAT=live needs ${absent.join(', ')}`)
+    if (Buffer.byteLength(pay.wechatKeys.apiV3Key) !== 32) {
+      throw new SettingsError('PAY_WECHAT_API_V3_KEY must be 32 characters')
+    }
+  }
+  return pay
 }
 
 function choice<T extends string>(
@@ -217,8 +417,21 @@ export function loadSettings(env: Env = process.env): Settings {
     cancelQuietDays: integer(env, 'CANCEL_QUIET_DAYS', 14, 0, 365),
     defaultLatitude: decimal(env, 'DEFAULT_LATITUDE', 30.786568, -90, 90),
     defaultLongitude: decimal(env, 'DEFAULT_LONGITUDE', 120.845028, -180, 180),
+    pay: paySettings(env, production),
     ...gateSettings(env, production),
     ...monitorSettings(env, production),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
+    tlsInFront: flag(env, 'TLS_IN_FRONT', false),
+    contentHosts: origins(env, 'CONTENT_HOSTS'),
+    connectHosts: origins(env, 'CONNECT_HOSTS'),
+    fileSigningKey: fileSigningKey(env, production),
+    fileLinkTtlSeconds: integer(env, 'FILE_LINK_TTL_SECONDS', 1800, 30, 24 * 60 * 60),
+    rateLimits: {
+      signIn: integer(env, 'RATE_LIMIT_SIGN_IN', 10, 1, 100000),
+      sms: integer(env, 'RATE_LIMIT_SMS', 5, 1, 100000),
+      captcha: integer(env, 'RATE_LIMIT_CAPTCHA', 20, 1, 100000),
+      password: integer(env, 'RATE_LIMIT_PASSWORD', 10, 1, 100000),
+    },
   }
 }
 
@@ -227,6 +440,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({ NODE_ENV: 'test' }),
     databaseUrl: ':memory:',
+    // Tests sign in many times from one address; the budgets' own tests set theirs.
+    rateLimits: { signIn: 1000, sms: 1000, captcha: 1000, password: 1000 },
     uploadDir: path.join(
       os.tmpdir(),
       `hearthvale-test-uploads-${process.pid}-${Math.random().toString(36).slice(2)}`,
@@ -238,6 +453,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 export function isProduction(settings: Settings): boolean {
   return settings.nodeEnv === 'production'
 }
+
+const mask = (value: string) => (value ? '***' : '')
 
 /** The settings as they may appear in a log: secrets and passwords masked. */
 export function describeSettings(settings: Settings): Record<string, unknown> {
@@ -254,6 +471,18 @@ export function describeSettings(settings: Settings): Record<string, unknown> {
     smsFixedValue: settings.smsFixedValue ? '***' : '',
     authFixedCode: settings.authFixedCode ? '***' : null,
     seedPassword: '***',
+    fileSigningKey: '***',
+    pay: {
+      ...settings.pay,
+      sandboxSecret: '***',
+      alipayKeys: { ...settings.pay.alipayKeys, privateKey: mask(settings.pay.alipayKeys.privateKey) },
+      wechatKeys: {
+        ...settings.pay.wechatKeys,
+        privateKey: mask(settings.pay.wechatKeys.privateKey),
+        apiV3Key: mask(settings.pay.wechatKeys.apiV3Key),
+        platformKeys: settings.pay.wechatKeys.platformKeys.map((key) => key.serial),
+      },
+    },
     gateHttpSecret: settings.gateHttpSecret ? '***' : '',
     monitorWebhookSecret: settings.monitorWebhookSecret ? '***' : '',
   }

@@ -120,9 +120,13 @@ describe('recovering a password', () => {
     const id = await newAccount(mobile, 'forgotten')
     const session = await signIn(app, id)
     await app.db
-      .updateTable('users')
-      .set({ locked_until: '2999-01-01 00:00:00', failed_logins: 3 })
-      .where('id', '=', id)
+      .insertInto('sign_in_locks')
+      .values({
+        sign_in_name: mobile,
+        client_ip: '127.0.0.1',
+        locked_until: '2999-01-01 00:00:00',
+        updated_at: nowText(),
+      })
       .execute()
 
     const uuid = newUuid()
@@ -170,7 +174,7 @@ describe('changing the password', () => {
 })
 
 describe('completing the profile', () => {
-  const full = { nickName: '小李', realName: '李四', idCard: '330411199001011234', politicCountenance: 2 }
+  const full = { nickName: '小李', realName: '李四', idCard: '330411199001011237', politicCountenance: 2 }
 
   it('saves the fields and leaves the mobile number alone', async () => {
     const id = await newAccount('13200000006')
@@ -278,7 +282,8 @@ describe('cancelling the account', () => {
   const cancel = (headers: Headers) => post('/auth/oauth/cancellation', {}, headers)
 
   it('is refused while a house is bound', async () => {
-    const owner = await userId(app, DEMO.owner)
+    // the family member: bound to a house, with no fees of his own that would be named first
+    const owner = await userId(app, DEMO.family)
     const res = await cancel(await signIn(app, owner))
     expect(res.json()).toEqual({ code: 500, msg: HOUSES_BOUND, data: null })
     expect(await app.db.selectFrom('users').select('id').where('id', '=', owner).execute()).toHaveLength(1)

@@ -10,6 +10,13 @@ import { nowText } from '../src/http/time.ts'
 import { testSettings } from '../src/settings.ts'
 
 const TABLES = [
+  'bills',
+  'parking_lots',
+  'parking_levels',
+  'vehicles',
+  'vehicle_applications',
+  'payments',
+  'pay_sessions',
   'users',
   'tokens',
   'auth_codes',
@@ -31,6 +38,8 @@ const TABLES = [
   'staff_scopes',
   'audit_log',
   'orders',
+  // hardening
+  'sign_in_locks',
   'kinds',
   // doors, gate simulator, garbage monitor
   'doors',
@@ -39,6 +48,10 @@ const TABLES = [
   'collection_points',
   'camera_events',
   'push_nonces',
+  // renting
+  'room_tags',
+  'rent_applications',
+  'rent_listings',
 ]
 
 async function tableNames(connection: DatabaseConnection): Promise<string[]> {

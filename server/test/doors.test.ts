@@ -383,6 +383,7 @@ describe('device settings in production', () => {
   it('takes the real adapters in production and keeps their secrets out of the log', () => {
     const settings = loadSettings({
       ...live,
+      FILE_SIGNING_KEY: 'file-signing-key-of-forty-characters-0123',
       GATE_PROVIDER: 'http',
       GATE_HTTP_URL: 'http://10.0.0.2:8700/',
       GATE_HTTP_SECRET: 'gateway-secret-0123456789',

@@ -90,7 +90,7 @@ describe('residents of the houses an owner holds', () => {
     const room = await roomAt(app, '清溪村', '一组', '1号楼', '201室')
     const body = {
       name: '赵丽',
-      idCard: '330411199203040021',
+      idCard: '330411199203040028',
       phone: '13800000004',
       type: '6',
       roomId: room.roomId,
@@ -103,6 +103,44 @@ describe('residents of the houses an owner holds', () => {
       users.unbound,
     )
     expect(lists.data.houseList).toEqual([expect.objectContaining({ roomName: '201室', typeZh: '租户' })])
+
+    // He is told who bound him to which house, and leaves with the house list's unbinding.
+    const [told] = await app.db
+      .selectFrom('messages')
+      .select(['title', 'content'])
+      .where('user_id', '=', users.ids.unbound)
+      .where('title', '=', '您已被添加为住户')
+      .execute()
+    expect(told.content).toContain('清溪镇清溪村一组1号楼201室')
+    expect(told.content).toContain('的租户')
+    const owner = await app.db
+      .selectFrom('users')
+      .select('real_name')
+      .where('id', '=', users.ids.owner)
+      .executeTakeFirstOrThrow()
+    expect(told.content).toContain(owner.real_name)
+    const entry = (
+      await call<{ houseList: Array<{ personRoomId: number }> }>(
+        app,
+        'GET',
+        '/community/qzVillageRoom/byPersonId?personId=1',
+        users.unbound,
+      )
+    ).data.houseList[0]
+    expect(
+      (await call(app, 'DELETE', '/community/qzPersonRoom', users.unbound, [entry.personRoomId])).code,
+    ).toBe(0)
+    expect(
+      (
+        await call<{ houseList: unknown[] }>(
+          app,
+          'GET',
+          '/community/qzVillageRoom/byPersonId?personId=1',
+          users.unbound,
+        )
+      ).data.houseList,
+    ).toEqual([])
+    expect((await call(app, 'POST', '/community/qzPerson/addPerson', users.owner, body)).code).toBe(0)
 
     const again = await call(app, 'POST', '/community/qzPerson/addPerson', users.owner, {
       ...body,
@@ -141,7 +179,7 @@ describe('residents of the houses an owner holds', () => {
     ],
   ])('refuses to add a resident to %s', async (_case, roomId, type, msg) => {
     const before = await linkCount()
-    const body = { name: '路人', idCard: '330411199909090099', type, roomId: await roomId() }
+    const body = { name: '路人', idCard: '330411199909090094', type, roomId: await roomId() }
     expect(await call(app, 'POST', '/community/qzPerson/addPerson', users.owner, body)).toMatchObject({
       code: 500,
       msg,
@@ -151,7 +189,7 @@ describe('residents of the houses an owner holds', () => {
 
   it('refuses an add by a user who owns no house', async () => {
     const room = await roomAt(app, '清溪村', '一组', '1号楼', '102室')
-    const body = { name: '路人', idCard: '330411199909090099', type: '5', roomId: room.roomId }
+    const body = { name: '路人', idCard: '330411199909090094', type: '5', roomId: room.roomId }
     expect(await call(app, 'POST', '/community/qzPerson/addPerson', users.family, body)).toMatchObject({
       code: 500,
       msg: '只能为您名下的房屋添加住户',

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CommunityworkVillageOwnerHouseApplyPageData } from '@hearthvale/contract'
-import { makeApp, signIn } from './helpers.ts'
+import { DEMO, makeApp, signIn } from './helpers.ts'
+import { grantScope } from '../src/staff/admin.ts'
+import { cliActor } from '../src/staff/scope.ts'
 import { applicationFor, call, demoUsers, roomAt, type Users } from './households.fixture.ts'
 
 interface Row {
@@ -223,7 +225,7 @@ describe("the owner's review of applications", () => {
     // The owner adds her directly before deciding on her application.
     const added = await call(app, 'POST', '/community/qzPerson/addPerson', users.owner, {
       name: '赵丽',
-      idCard: '330411199203040021',
+      idCard: '330411199203040028',
       phone: '13800000004',
       type: '5',
       roomId: room.roomId,
@@ -236,9 +238,10 @@ describe("the owner's review of applications", () => {
     })
     expect((await applicationRow(filed.id)).status).toBe(0)
     expect(await app.db.selectFrom('person_rooms').select('id').execute()).toHaveLength(before.length)
+    // Only the message of being added reached her; no decision was made.
     expect(
-      await app.db.selectFrom('messages').select('id').where('user_id', '=', users.ids.unbound).execute(),
-    ).toEqual([])
+      await app.db.selectFrom('messages').select('title').where('user_id', '=', users.ids.unbound).execute(),
+    ).toEqual([{ title: '您已被添加为住户' }])
   })
 
   it('refuses an unknown application', async () => {
@@ -269,9 +272,27 @@ describe("the staff's review of applications for houses without an owner account
     expect(
       (await call(app, 'POST', '/community/qzPersonApply', users.unbound, applicationFor(room, 5))).code,
     ).toBe(0)
-    const res = await list(users.staff)
-    expect(res.code).toBe(0)
-    expect(res.data.map((r) => [r.villageName, r.houseName, r.roomName, r.name])).toEqual([
+    const places = async () =>
+      (await list(users.staff)).data.map((r) => [r.villageName, r.houseName, r.roomName, r.name])
+    // The demo staff account holds the demo town: an application of another town is not his.
+    expect(await places()).toEqual([['柳湾村', '1号楼', '102室', '吴敏']])
+    const [outside] = await app.db
+      .selectFrom('applications')
+      .select('id')
+      .where('village_id', '=', room.villageId)
+      .execute()
+    expect(
+      await call(app, 'POST', `/staff/applications/${outside.id}/audit`, users.staff, { status: 1 }),
+    ).toMatchObject({ code: 500, msg: '申请不存在' })
+    const row = await app.db
+      .selectFrom('applications')
+      .select('status')
+      .where('id', '=', outside.id)
+      .executeTakeFirst()
+    expect(row?.status).toBe(0)
+
+    await grantScope(app.db, cliActor(), DEMO.staff, { kind: 'town', id: room.townId })
+    expect(await places()).toEqual([
       ['柳湾村', '1号楼', '102室', '吴敏'],
       ['白鹭村', '16号', '102室', '测试申请人'],
     ])

@@ -100,7 +100,7 @@ export function applicationFor(room: RoomRef, type: 4 | 5 | 6, extra: Record<str
     roomId: room.roomId,
     roomName: room.roomName,
     personId: 1,
-    idCard: '330411199001011234',
+    idCard: '330411199001011237',
     ...extra,
   }
 }

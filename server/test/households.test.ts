@@ -137,6 +137,34 @@ describe('filing a membership application', () => {
     expect((await apply(users.tenant, applicationFor(free, 6, await tenantProof()))).code).toBe(0)
   })
 
+  it('lets a rejected applicant apply for the same room again, while a second pending one is refused', async () => {
+    const room = await roomAt(app, '清溪村', '一组', '1号楼', '102室')
+    const pendingOf = () =>
+      app.db
+        .selectFrom('applications')
+        .select(['id', 'status'])
+        .where('applicant_user_id', '=', users.ids.family)
+        .where('room_id', '=', room.roomId)
+        .orderBy('id')
+        .execute()
+    expect((await apply(users.family, applicationFor(room, 5))).code).toBe(0)
+    const [first] = await pendingOf()
+    const rejected = await call(app, 'PUT', '/community/qzPersonApply/audit', users.owner, {
+      id: first.id,
+      status: 2,
+      rejectMsg: '信息有误',
+    })
+    expect(rejected.code).toBe(0)
+
+    expect((await apply(users.family, applicationFor(room, 5))).code).toBe(0)
+    expect((await pendingOf()).map((a) => a.status)).toEqual([2, 0])
+    expect(await apply(users.family, applicationFor(room, 5))).toMatchObject({
+      code: 500,
+      msg: '该房屋已有待审核的申请',
+    })
+    expect(await pendingOf()).toHaveLength(2)
+  })
+
   async function tenantProof() {
     return {
       externalCauses: '外来务工',

@@ -123,11 +123,17 @@ describe('paging', () => {
     [{}, 10, { page: 1, limit: 10, offset: 0 }],
     [{ page: '3', limit: '20' }, 10, { page: 3, limit: 20, offset: 40 }],
     [{ page: '0', limit: '0' }, 10, { page: 1, limit: 1, offset: 0 }],
-    [{ page: '-2', limit: '100000' }, 10, { page: 1, limit: 9999, offset: 0 }],
+    [{ page: '-2', limit: '100000' }, 10, { page: 1, limit: 100, offset: 0 }],
     [{ page: '', limit: '' }, 5, { page: 1, limit: 5, offset: 0 }],
-    [{ page: 2, limit: 999 }, 10, { page: 2, limit: 999, offset: 999 }],
-  ])('reads %j (default %i)', (query, defaultLimit, expected) => {
-    expect(readPaging(query, defaultLimit)).toEqual(expected)
+    [{ page: 2, limit: 999 }, 10, { page: 2, limit: 100, offset: 100 }],
+    [{ page: 2, limit: 999 }, 10, { page: 2, limit: 999, offset: 999 }, 999],
+    [
+      { page: String(Number.MAX_SAFE_INTEGER), limit: '50' },
+      10,
+      { page: 100001, limit: 50, offset: 5000000 },
+    ],
+  ])('reads %j (default %i)', (query, defaultLimit, expected, maxLimit?: number) => {
+    expect(readPaging(query, defaultLimit, maxLimit)).toEqual(expected)
   })
 
   it.each([

@@ -63,10 +63,16 @@ describe('the message list', () => {
       .execute()
     expect(total).toBe(rows.length)
     expect(total).toBeGreaterThan(10)
-    const second = (await page(users.owner, 'page=2&limit=10')).data
-    expect(second.total).toBe(total)
-    expect(second.list).toHaveLength(total - 10)
-    const list = [...first.data.list, ...second.list]
+    // every further page holds the next ten, the last one the rest
+    const pages = [first.data.list]
+    for (let n = 2; pages.flat().length < total; n++) {
+      const next = (await page(users.owner, `page=${n}&limit=10`)).data
+      expect(next.total).toBe(total)
+      expect(next.list).toHaveLength(Math.min(10, total - (n - 1) * 10))
+      pages.push(next.list)
+    }
+    const list = pages.flat()
+    expect(list).toHaveLength(total)
     const dates = list.map((m) => m.createDate)
     expect([...dates].sort().reverse()).toEqual(dates)
     for (const entry of list) expect(Message.safeParse(entry).success).toBe(true)
@@ -180,6 +186,64 @@ describe('the unread count', () => {
         .values([values(0), values(0), values(1)])
         .execute()
       expect(await count()).toBe(2)
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it("is each user's own: two users with unread messages, and reading or deleting one's leaves the other's", async () => {
+    const fresh = await makeApp()
+    try {
+      const now = textFromNow(0)
+      const [first, second] = await fresh.db
+        .insertInto('users')
+        .values([
+          { mobile: '13700000002', created_at: now, updated_at: now },
+          { mobile: '13700000003', created_at: now, updated_at: now },
+        ])
+        .returning('id')
+        .execute()
+      const unreadOf = (id: number) =>
+        (async () =>
+          (
+            await fresh.inject({
+              url: '/api/notify/workMessage/getUnReadCount',
+              headers: await signIn(fresh, id),
+            })
+          ).json().data as number)()
+      const post = (userId: number, count: number) =>
+        fresh.db
+          .insertInto('messages')
+          .values(
+            Array.from({ length: count }, () => ({
+              user_id: userId,
+              parent_category: 1001,
+              parent_category_zh: '系统通知',
+              title: 't',
+              content: 'c',
+              created_at: now,
+            })),
+          )
+          .returning('id')
+          .execute()
+      const firsts = await post(first.id, 2)
+      await post(second.id, 3)
+      expect([await unreadOf(first.id), await unreadOf(second.id)]).toEqual([2, 3])
+
+      const firstAuth = await signIn(fresh, first.id)
+      expect(
+        (await fresh.inject({ url: `/api/notify/workMessage/${firsts[0].id}`, headers: firstAuth })).json()
+          .code,
+      ).toBe(0)
+      expect([await unreadOf(first.id), await unreadOf(second.id)]).toEqual([1, 3])
+      const deleted = await fresh.inject({
+        method: 'DELETE',
+        url: '/api/notify/workMessage',
+        headers: firstAuth,
+        payload: [firsts[1].id],
+      })
+      expect(deleted.json().code).toBe(0)
+      expect([await unreadOf(first.id), await unreadOf(second.id)]).toEqual([0, 3])
     } finally {
       await fresh.close()
     }

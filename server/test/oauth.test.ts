@@ -149,7 +149,7 @@ describe('the token request', () => {
 
   it('locks the password after five wrong ones in a row, for fifteen minutes', async () => {
     const now = nowText()
-    const { id } = await app.db
+    await app.db
       .insertInto('users')
       .values({
         mobile: '13700000055',
@@ -158,8 +158,7 @@ describe('the token request', () => {
         created_at: now,
         updated_at: now,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+      .execute()
 
     const started = Date.now()
     for (let i = 1; i <= 4; i++) {
@@ -171,18 +170,18 @@ describe('the token request', () => {
     // While locked even the right password is refused.
     expect((await passwordSignIn(app, 'locky', 'right-one')).json()).toEqual(refused(LOCKED))
 
-    const user = await app.db
-      .selectFrom('users')
+    const lock = await app.db
+      .selectFrom('sign_in_locks')
       .select('locked_until')
-      .where('id', '=', id)
+      .where('sign_in_name', '=', 'locky')
       .executeTakeFirstOrThrow()
-    expect(user.locked_until! > textFromNow(14 * 60 * 1000)).toBe(true)
-    expect(user.locked_until! <= textFromNow(15 * 60 * 1000)).toBe(true)
+    expect(lock.locked_until! > textFromNow(14 * 60 * 1000)).toBe(true)
+    expect(lock.locked_until! <= textFromNow(15 * 60 * 1000)).toBe(true)
 
     await app.db
-      .updateTable('users')
+      .updateTable('sign_in_locks')
       .set({ locked_until: textFromNow(-1000) })
-      .where('id', '=', id)
+      .where('sign_in_name', '=', 'locky')
       .execute()
     expect((await passwordSignIn(app, 'locky', 'right-one')).json().code).toBe(0)
     // A success clears the count: one more wrong password is just wrong.

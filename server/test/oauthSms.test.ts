@@ -127,12 +127,28 @@ describe('the SMS outbox log', () => {
       const mobile = '13500000010'
       expect((await sendSms(app, { mobile })).json().code).toBe(0)
       const [message] = await latestOutbox(app.db, 1)
-      const code = /(\d{6})/.exec(message.content)![1]
       const log = lines.join('')
       expect(log).toContain('sms') // the log was captured at all
-      const standalone = (digits: string) => new RegExp(`(?<!\\d)${digits}(?!\\d)`).test(log)
-      expect(standalone(code)).toBe(printed)
-      expect(standalone(mobile)).toBe(false)
+      const standalone = (digits: string, text: string) => new RegExp(`(?<!\\d)${digits}(?!\\d)`).test(text)
+      if (printed) {
+        const code = /(\d{6})/.exec(message.content)![1]
+        expect(standalone(code, log)).toBe(true)
+      } else {
+        // In production no code is kept in clear, in the outbox or in the log.
+        expect(message.content).toMatch(/\*{6}/)
+        expect(standalone('\\d{6}', message.content)).toBe(false)
+        // (the process id and the time of each line are numbers of their own)
+        const fields = lines.map((line) => {
+          try {
+            const { pid: _pid, time: _time, ...rest } = JSON.parse(line) as Record<string, unknown>
+            return JSON.stringify(rest)
+          } catch {
+            return line
+          }
+        })
+        expect(standalone('\\d{6}', fields.join(''))).toBe(false)
+      }
+      expect(standalone(mobile, log)).toBe(false)
       expect(log).toContain('*******0010')
     } finally {
       await app.close()

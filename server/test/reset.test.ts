@@ -71,7 +71,12 @@ describe('npm run reset', () => {
   it('is refused in production and deletes nothing', { timeout: 60_000 }, async () => {
     const before = fs.statSync(path.join(dir, 'demo.db')).size
     await expect(
-      reset({ NODE_ENV: 'production', GATE_PROVIDER: 'none', MONITOR_PROVIDER: 'none' }),
+      reset({
+        NODE_ENV: 'production',
+        GATE_PROVIDER: 'none',
+        MONITOR_PROVIDER: 'none',
+        FILE_SIGNING_KEY: 'file-signing-key-of-forty-characters-0123',
+      }),
     ).rejects.toMatchObject({
       stderr: expect.stringContaining('refused in production'),
     })

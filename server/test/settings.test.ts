@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import path from 'node:path'
 import { describeSettings, isProduction, loadSettings, SettingsError } from '../src/settings.ts'
 
+const PRODUCTION_KEY = 'k'.repeat(40)
+
 describe('settings', () => {
   it('has local defaults', () => {
     const settings = loadSettings({})
@@ -50,7 +52,12 @@ describe('settings', () => {
   })
 
   it('seeds no demo data in production unless asked', () => {
-    const settings = loadSettings({ NODE_ENV: 'production', GATE_PROVIDER: 'none', MONITOR_PROVIDER: 'none' })
+    const settings = loadSettings({
+      NODE_ENV: 'production',
+      FILE_SIGNING_KEY: PRODUCTION_KEY,
+      GATE_PROVIDER: 'none',
+      MONITOR_PROVIDER: 'none',
+    })
     expect(isProduction(settings)).toBe(true)
     expect(settings.seedDemo).toBe(false)
   })
@@ -63,9 +70,41 @@ describe('settings', () => {
     [{ TZ_OFFSET: 'Mars/Olympus' }, /TZ_OFFSET/],
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
     [{ DEFAULT_LATITUDE: '123' }, /DEFAULT_LATITUDE/],
+    [{ NODE_ENV: 'production', GATE_PROVIDER: 'none', MONITOR_PROVIDER: 'none' }, /FILE_SIGNING_KEY/],
+    [{ FILE_SIGNING_KEY: 'short' }, /FILE_SIGNING_KEY/],
+    [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ CONTENT_HOSTS: 'img.example.org' }, /CONTENT_HOSTS/],
+    [{ CONNECT_HOSTS: 'https://api.example.org/api' }, /CONNECT_HOSTS/],
+    [{ NODE_ENV: 'production', PAY_ALIPAY: 'sandbox' }, /PAY_ALIPAY=sandbox is refused in production/],
+    [{ NODE_ENV: 'production', PAY_WECHAT: 'sandbox' }, /PAY_WECHAT=sandbox is refused in production/],
+    [{ PAY_ALIPAY: 'maybe' }, /PAY_ALIPAY must be sandbox, live or off/],
+    [
+      { PAY_ALIPAY: 'live', PAY_ALIPAY_APP_ID: '2021' },
+      /PAY_ALIPAY=live needs PAY_ALIPAY_PRIVATE_KEY, PAY_ALIPAY_PUBLIC_KEY/,
+    ],
+    [{ PAY_WECHAT: 'live' }, /PAY_WECHAT=live needs PAY_WECHAT_APP_ID/],
+    [{ ORDER_VALID_MINUTES: '0' }, /ORDER_VALID_MINUTES/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY %j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected)
+  })
+
+  it('draws a signing key for private files at each start outside production', () => {
+    const first = loadSettings({}).fileSigningKey
+    expect(first.length).toBeGreaterThanOrEqual(32)
+    expect(loadSettings({}).fileSigningKey).not.toBe(first)
+    expect(loadSettings({ FILE_SIGNING_KEY: PRODUCTION_KEY }).fileSigningKey).toBe(PRODUCTION_KEY)
   })
 
   it('allows a fixed code outside production', () => {
@@ -81,12 +120,55 @@ describe('settings', () => {
           SEED_PASSWORD: 'seed-secret',
           AUTH_FIXED_CODE: '987654',
           SMS_FIXED_VALUE: '20261222',
+          FILE_SIGNING_KEY: 'file-signing-secret-of-forty-characters!',
         }),
       ),
     )
-    for (const secret of ['db-secret', 'client-secret', 'seed-secret', '987654', '20261222']) {
+    for (const secret of [
+      'db-secret',
+      'client-secret',
+      'seed-secret',
+      '987654',
+      '20261222',
+      'file-signing-secret',
+    ]) {
       expect(logged).not.toContain(secret)
     }
     expect(logged).toContain('"app"')
+  })
+
+  it('pays through the sandbox outside production, offers no platform in production unless live', () => {
+    expect(loadSettings({}).pay).toMatchObject({
+      alipay: 'sandbox',
+      wechat: 'sandbox',
+      orderValidMinutes: 30,
+    })
+    const production = {
+      NODE_ENV: 'production',
+      GATE_PROVIDER: 'none',
+      MONITOR_PROVIDER: 'none',
+      FILE_SIGNING_KEY: PRODUCTION_KEY,
+    }
+    expect(loadSettings(production).pay).toMatchObject({ alipay: 'off', wechat: 'off' })
+    // without a setting the sandbox secret is new on every start
+    expect(loadSettings({}).pay.sandboxSecret).not.toBe(loadSettings({}).pay.sandboxSecret)
+  })
+
+  it('masks the payment keys when the settings are logged', () => {
+    const logged = JSON.stringify(
+      describeSettings(
+        loadSettings({
+          PAY_SANDBOX_SECRET: 'sandbox-secret',
+          PAY_ALIPAY_PRIVATE_KEY: 'alipay-private',
+          PAY_WECHAT_PRIVATE_KEY: 'wechat-private',
+          PAY_WECHAT_API_V3_KEY: 'apiv3-key-secret',
+          PAY_WECHAT_PLATFORM_KEYS: 'SERIAL1=platform-public',
+        }),
+      ),
+    )
+    for (const secret of ['sandbox-secret', 'alipay-private', 'wechat-private', 'apiv3-key-secret']) {
+      expect(logged).not.toContain(secret)
+    }
+    expect(logged).toContain('SERIAL1')
   })
 })

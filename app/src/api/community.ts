@@ -29,6 +29,22 @@ import type {
   UserInfoData,
   CommunitytypepageData,
   CommunitytypepageRequest,
+  CommunityqzVillageRoomRentappPageRequest,
+  CommunityqzVillageRoomRentappPageData,
+  QzVillageRoomRentDetailRequest,
+  QzVillageRoomRentDetailData,
+  CommunityqzVillageRoomRentpageRequest,
+  CommunityqzVillageRoomRentpageData,
+  CommunityqzVillageRoomRentrentRoomTypeRequest,
+  CommunityqzTagpageRequest,
+  CommunityqzTagpageData,
+  CommunityqzVillageRoomRentApplypageRequest,
+  CommunityqzVillageRoomRentApplypageData,
+  CommunityqzPersonApplyDeleteRequest,
+  CommunityqzVillageRoomRentApplyDetailRequest,
+  CommunityqzVillageRoomRentApplyDetailData,
+  CommunityqzVillageRoomRentApplyRequest,
+  CommunityqzVillageRoomRentApplyPutRequest,
 } from '@hearthvale/contract'
 import { del, get, post, put } from './gateway'
 
@@ -153,4 +169,53 @@ export function communityWorkVillageOwnerHouseApplyAudit(
 
 export function communitytypepage(args: CommunitytypepageRequest) {
   return get<CommunitytypepageData>('/community/type/page', args)
+}
+
+// Renting: the public listings, the equipment tags, the landlord's applications and listings
+
+export function communityqzVillageRoomRentappPage(args: CommunityqzVillageRoomRentappPageRequest) {
+  return get<CommunityqzVillageRoomRentappPageData>('/community/qzVillageRoomRent/appPage', args)
+}
+
+/** A listing's detail; the id also goes as query. */
+export function qzVillageRoomRentDetail(args: QzVillageRoomRentDetailRequest) {
+  return get<QzVillageRoomRentDetailData>(withId('/community/qzVillageRoomRent', args.id), args)
+}
+
+export function communityqzVillageRoomRentpage(args: CommunityqzVillageRoomRentpageRequest) {
+  return get<CommunityqzVillageRoomRentpageData>('/community/qzVillageRoomRent/page', args)
+}
+
+/** Takes a listing off the market (`status` 2) or puts it back (1). */
+export function communityqzVillageRoomRentrentRoomType(args: CommunityqzVillageRoomRentrentRoomTypeRequest) {
+  return post<unknown>('/community/qzVillageRoomRent/delisting', args)
+}
+
+export function communityqzTagpage(args: CommunityqzTagpageRequest) {
+  return get<CommunityqzTagpageData>('/community/qzTag/page', args)
+}
+
+export function communityqzVillageRoomRentApplypage(args: CommunityqzVillageRoomRentApplypageRequest) {
+  return get<CommunityqzVillageRoomRentApplypageData>('/community/qzVillageRoomRentApply/page', args)
+}
+
+/** Deletes a rejected rental application. */
+export function communityqzPersonApplyDelete(args: CommunityqzPersonApplyDeleteRequest) {
+  return del<unknown>('/community/qzVillageRoomRentApply/del', args)
+}
+
+/** A rental application's detail; the id also goes as query. */
+export function communityqzVillageRoomRentApplyDetail(args: CommunityqzVillageRoomRentApplyDetailRequest) {
+  return get<CommunityqzVillageRoomRentApplyDetailData>(
+    withId('/community/qzVillageRoomRentApply', args.id),
+    args,
+  )
+}
+
+export function communityqzVillageRoomRentApply(args: CommunityqzVillageRoomRentApplyRequest) {
+  return post<unknown>('/community/qzVillageRoomRentApply', args)
+}
+
+export function communityqzVillageRoomRentApplyPut(args: CommunityqzVillageRoomRentApplyPutRequest) {
+  return put<unknown>('/community/qzVillageRoomRentApply', args)
 }

@@ -5,6 +5,8 @@ import * as community from './community'
 import * as information from './information'
 import * as notify from './notify'
 import * as sys from './sys'
+import * as order from './order'
+import * as barrier from './barrier'
 import * as iote from './iote'
 import * as iotMonitor from './iotMonitor'
 
@@ -34,6 +36,8 @@ const functions: Record<string, Call> = {
   ...sys,
   ...iote,
   ...iotMonitor,
+  ...order,
+  ...barrier,
 } as never
 
 // the upload goes through the upload function, not the gateway; the captcha is a picture address

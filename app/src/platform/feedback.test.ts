@@ -18,7 +18,9 @@ describe('the web feedback', () => {
     // The toast's code is loaded on first use.
     await vi.waitFor(() => expect(document.querySelector('.van-toast')).not.toBeNull())
     const mask = document.getElementById('hv-loading-mask')
-    const toast = [...document.querySelectorAll('.van-toast')].find((el) => el.textContent?.includes('房屋已被绑定')) ?? null
+    const toast =
+      [...document.querySelectorAll('.van-toast')].find((el) => el.textContent?.includes('房屋已被绑定')) ??
+      null
     expect(mask).not.toBeNull()
     expect(toast).not.toBeNull()
     expect(zIndexOf(toast)).toBeGreaterThan(zIndexOf(mask))

@@ -2,6 +2,8 @@
  * What the app tells the user: one blocking loading mask, toasts, top tips, modal dialogs and
  * action sheets. Dialog and sheet code is loaded on first use so the start-up bundle stays small.
  */
+// The loading mask's look lives in a style sheet of its own: the content policy admits no inline styles.
+import './feedback.css'
 // Vant's toast and notify are loaded on first use (and fetched early, see preloadFeedback), so the
 // start-up bundle carries neither their code nor their styles. Shown in the order they were asked for.
 type VantFeedback = typeof import('./vantFeedback')
@@ -59,21 +61,8 @@ export interface FeedbackImpl {
 const MASK_ID = 'hv-loading-mask'
 const MASK_Z = 3000
 
-function ensureMaskStyle(): void {
-  if (document.getElementById(`${MASK_ID}-style`)) return
-  const style = document.createElement('style')
-  style.id = `${MASK_ID}-style`
-  style.textContent = `
-#${MASK_ID}{position:fixed;inset:0;z-index:${MASK_Z};display:flex;align-items:center;justify-content:center;background:transparent;touch-action:none}
-#${MASK_ID} .hv-loading-box{min-width:calc(220 * 100vw / 750);padding:16px 18px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;font-size:14px;display:flex;flex-direction:column;align-items:center;gap:10px}
-#${MASK_ID} .hv-loading-spin{width:28px;height:28px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:hv-spin .8s linear infinite}
-@keyframes hv-spin{to{transform:rotate(360deg)}}`
-  document.head.appendChild(style)
-}
-
 export const webFeedback: FeedbackImpl = {
   showLoading(text) {
-    ensureMaskStyle()
     let mask = document.getElementById(MASK_ID)
     if (!mask) {
       mask = document.createElement('div')

@@ -20,6 +20,7 @@ import { getCurrentPages, navigateBack } from './navigator'
 import { setPhoneImpl } from './phone'
 import { setStorageBackend } from './storage'
 import { setUpdateImpl } from './update'
+import { setPaymentImpl, type PaymentRequest } from './payment'
 
 /**
  * Package download and forced installation. The Android project provides this plugin
@@ -33,6 +34,17 @@ interface AppUpdaterPlugin {
 }
 
 const AppUpdater = registerPlugin<AppUpdaterPlugin>('AppUpdater')
+
+/**
+ * The providers' app-payment SDKs. The native projects provide this plugin ("Payment"), set up with
+ * the WeChat open-platform app id and universal link of the package settings; Alipay takes the signed
+ * order text, WeChat the parameter set. A cancel in the provider's app answers `success: false`.
+ */
+interface PaymentPlugin {
+  pay(opts: { provider: PaymentRequest['provider']; orderInfo: unknown; wechatAppId: string; universalLink: string }): Promise<{ success: boolean }>
+}
+
+const Payment = registerPlugin<PaymentPlugin>('Payment')
 
 async function toPicked(webPath: string | undefined, format: string, index: number): Promise<PickedFile | null> {
   if (!webPath) return null
@@ -137,6 +149,17 @@ export async function installNativePlatform(): Promise<void> {
       } catch {
         return false
       }
+    },
+  })
+
+  setPaymentImpl({
+    async pay(request) {
+      const { success } = await Payment.pay({
+        ...request,
+        wechatAppId: config.payment.wechatAppId,
+        universalLink: config.payment.wechatUniversalLink,
+      })
+      return success ? 'success' : 'failure'
     },
   })
 

@@ -23,7 +23,10 @@ function testPage(name: string) {
       return () =>
         h('div', { class: 'test-page' }, [
           h('p', `${name} ${JSON.stringify(query.value)}`),
-          h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
+          h('input', {
+            value: typed.value,
+            onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+          }),
           h('span', { class: 'typed' }, typed.value),
         ])
     },
@@ -32,7 +35,15 @@ function testPage(name: string) {
 
 function route(path: string, extra: Partial<PageRoute> = {}): PageRoute {
   const name = path.split('/').slice(-2).join('/')
-  return { path, title: name, customBar: false, isQuit: false, isTabBar: false, load: async () => ({ default: testPage(name) }), ...extra }
+  return {
+    path,
+    title: name,
+    customBar: false,
+    isQuit: false,
+    isTabBar: false,
+    load: async () => ({ default: testPage(name) }),
+    ...extra,
+  }
 }
 
 const registry: PageRoute[] = [
@@ -69,7 +80,11 @@ describe('the page stack', () => {
     await h.open('/pages/summarize/repairs/index?id=7&name=%E6%B0%B4%E7%AE%A1')
     expect(h.stackPaths()).toEqual(['/pages/service/index', '/pages/summarize/repairs/index'])
     expect(location.hash).toBe('#/pages/summarize/repairs/index?id=7&name=%E6%B0%B4%E7%AE%A1')
-    expect(events).toEqual(['service/index:hide', 'repairs/index:load:{"id":"7","name":"水管"}', 'repairs/index:show'])
+    expect(events).toEqual([
+      'service/index:hide',
+      'repairs/index:load:{"id":"7","name":"水管"}',
+      'repairs/index:show',
+    ])
     const below = h.root.find('[data-page="/pages/service/index"]')
     expect(below.classes()).toContain('hv-page--hidden')
     expect(below.attributes('inert')).toBeDefined()
@@ -107,7 +122,10 @@ describe('the page stack', () => {
     await h.redirect('/pages/my/setting')
     expect(h.stackPaths()).toEqual(['/pages/my/index', '/pages/my/setting'])
     expect(events).toEqual(['my/manage:unload', 'my/setting:load:{}', 'my/setting:show'])
-    expect(h.root.findAll('[data-page]').map((p) => p.attributes('data-page'))).toEqual(['/pages/my/index', '/pages/my/setting'])
+    expect(h.root.findAll('[data-page]').map((p) => p.attributes('data-page'))).toEqual([
+      '/pages/my/index',
+      '/pages/my/setting',
+    ])
   })
 
   it('switchTab closes every non-tab page and keeps visited tab pages alive', async () => {
@@ -119,13 +137,22 @@ describe('the page stack', () => {
     events.length = 0
     await h.tab('/pages/my/index')
     expect(h.stackPaths()).toEqual(['/pages/my/index'])
-    expect(events).toEqual(['repairs/detail:unload', 'repairs/index:unload', 'index/index:hide', 'my/index:load:{}', 'my/index:show'])
+    expect(events).toEqual([
+      'repairs/detail:unload',
+      'repairs/index:unload',
+      'index/index:hide',
+      'my/index:load:{}',
+      'my/index:show',
+    ])
     events.length = 0
     await h.tab('/pages/index/index')
     expect(events).toEqual(['my/index:hide', 'index/index:show'])
     expect(h.page().find('.typed').text()).toBe('home state')
     // The sign-in page (not a tab) was closed by the first switch.
-    expect(h.root.findAll('[data-page]').map((p) => p.attributes('data-page'))).toEqual(['/pages/index/index', '/pages/my/index'])
+    expect(h.root.findAll('[data-page]').map((p) => p.attributes('data-page'))).toEqual([
+      '/pages/index/index',
+      '/pages/my/index',
+    ])
   })
 
   it('shows the tab bar only on tab pages, with the selected tab marked', async () => {
@@ -157,7 +184,13 @@ describe('the page stack', () => {
     events.length = 0
     await h.relaunch('/pages/login/login')
     expect(h.stackPaths()).toEqual(['/pages/login/login'])
-    expect(events).toEqual(['my/setting:unload', 'my/index:unload', 'index/index:unload', 'login/login:load:{}', 'login/login:show'])
+    expect(events).toEqual([
+      'my/setting:unload',
+      'my/index:unload',
+      'index/index:unload',
+      'login/login:load:{}',
+      'login/login:show',
+    ])
     expect(h.root.findAll('[data-page]')).toHaveLength(1)
   })
 
@@ -222,7 +255,11 @@ describe('the browser address and back button', () => {
   })
 
   it.each([
-    ['a page deep link opens it above the home tab', '#/pages/summarize/repairs/detail?id=5', ['/pages/index/index', '/pages/summarize/repairs/detail']],
+    [
+      'a page deep link opens it above the home tab',
+      '#/pages/summarize/repairs/detail?id=5',
+      ['/pages/index/index', '/pages/summarize/repairs/detail'],
+    ],
     ['a tab deep link opens the tab', '#/pages/my/index', ['/pages/my/index']],
     ['the entry page opens by itself', '#/pages/login/login', ['/pages/login/login']],
     ['an unknown link opens the entry page', '#/pages/gone/away', ['/pages/login/login']],

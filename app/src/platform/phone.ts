@@ -6,7 +6,16 @@ export interface PhoneImpl {
 
 export const webPhone: PhoneImpl = {
   makePhoneCall(number) {
-    window.location.href = `tel:${number.replace(/[^\d+]/g, '')}`
+    // A link to the dialer rather than a change of the page's own address: the page stays as it is,
+    // and a browser without a dialer leaves it working.
+    const link = document.createElement('a')
+    link.href = `tel:${number.replace(/[^\d+]/g, '')}`
+    link.rel = 'noopener'
+    link.target = '_blank'
+    link.style.display = 'none'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
   },
   async setClipboard(text) {
     try {

@@ -45,7 +45,10 @@ type RecognitionCtor = new () => RecognitionLike
 
 function recognitionCtor(): RecognitionCtor | undefined {
   if (typeof window === 'undefined') return undefined
-  const w = window as unknown as { SpeechRecognition?: RecognitionCtor; webkitSpeechRecognition?: RecognitionCtor }
+  const w = window as unknown as {
+    SpeechRecognition?: RecognitionCtor
+    webkitSpeechRecognition?: RecognitionCtor
+  }
   return w.SpeechRecognition ?? w.webkitSpeechRecognition
 }
 

@@ -37,7 +37,9 @@ export const webStorageBackend: StorageBackend = {
 }
 
 /** A backend that keeps everything in memory; tests start the app on it. */
-export function memoryStorageBackend(initial: Record<string, unknown> = {}): StorageBackend & { data: Record<string, string> } {
+export function memoryStorageBackend(
+  initial: Record<string, unknown> = {},
+): StorageBackend & { data: Record<string, string> } {
   const data: Record<string, string> = {}
   for (const [k, v] of Object.entries(initial)) data[k] = typeof v === 'string' ? v : JSON.stringify(v)
   return {

@@ -37,6 +37,7 @@ import { resetPhoneImpl, setPhoneImpl } from '@/platform/phone'
 import { resetSpeechImpl } from '@/platform/speech'
 import { flushStorage, memoryStorageBackend, setStorageBackend, webStorageBackend } from '@/platform/storage'
 import { resetUpdateImpl } from '@/platform/update'
+import { resetPaymentImpl } from '@/platform/payment'
 import type { PageRoute } from '@/pages'
 import { startApp } from '@/startup'
 import { useCommonStore, useUserStore } from '@/store'
@@ -452,6 +453,7 @@ export function resetPlatform(): void {
   resetMediaImpl()
   resetPhoneImpl()
   resetUpdateImpl()
+  resetPaymentImpl()
   resetSpeechImpl()
   setStorageBackend(webStorageBackend)
 }

@@ -150,7 +150,11 @@ export async function countSmsCodes(db: Kysely<DB>, mobile: string, clientIp: st
   }
 }
 
-/** Drops codes that have been dead for a while. */
+/**
+ * Drops captcha texts as soon as they expire, and SMS codes once they have been dead for a while (the
+ * SMS limits count them until then).
+ */
 export async function pruneCodes(db: Kysely<DB>): Promise<void> {
+  await db.deleteFrom('auth_codes').where('kind', '=', 'image').where('expires_at', '<', nowText()).execute()
   await db.deleteFrom('auth_codes').where('expires_at', '<', textFromNow(-KEEP_MS)).execute()
 }

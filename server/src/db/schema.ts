@@ -207,6 +207,17 @@ export interface FilesTable {
   mime: string
   size: number
   created_at: string
+  /** 1: served only through signed addresses */
+  private: Generated<number>
+}
+
+export interface SignInLocksTable {
+  id: Generated<number>
+  sign_in_name: string
+  client_ip: string
+  failures: Generated<number>
+  locked_until: string | null
+  updated_at: string
 }
 
 export interface StaffScopesTable {
@@ -339,7 +350,187 @@ export interface PushNoncesTable {
   seen_at: string
 }
 
+/** An equipment tag of rooms (type 2) and other tag kinds. */
+export interface TagsTable {
+  id: Generated<number>
+  type: number
+  name: string
+  sort: Generated<number>
+  created_at: string
+}
+
+/** What a rental application and a listing say about the room. Rent in fen, area in hundredths of m². */
+interface RentDescription {
+  town_id: number
+  village_id: number
+  residence_id: number
+  house_id: number
+  room_name: string
+  room_title: string
+  rant_type: Generated<number>
+  rent_model: number
+  house_type1: number
+  house_type2: number
+  house_type3: number
+  house_area_centi: number
+  house_orientation: Generated<string>
+  month_price_fen: number
+  pay_model1: number
+  pay_model2: number
+  /** JSON arrays of the tags' ids and names */
+  tag_ids: Generated<string>
+  tag_names: Generated<string>
+  title_image_url: Generated<string>
+  house_type_image_url: Generated<string>
+  real_images_url: Generated<string>
+}
+
+/** 0 under review, 1 approved, 2 rejected. */
+export interface RentApplicationsTable extends RentDescription {
+  id: Generated<number>
+  applicant_user_id: number
+  status: Generated<number>
+  reject_msg: Generated<string>
+  audit_user_id: number | null
+  audit_user_name: Generated<string>
+  audit_date: string | null
+  listing_id: number | null
+  created_at: string
+  updated_at: string
+}
+
+/** 1 listed, 2 delisted. */
+export interface RentListingsTable extends RentDescription {
+  id: Generated<number>
+  application_id: number | null
+  publisher_user_id: number | null
+  publisher_person_id: number | null
+  latitude: number | null
+  longitude: number | null
+  status: Generated<number>
+  listed_at: string
+  created_at: string
+  updated_at: string
+}
+
+/** A garbage-clearing bill of a house for one period; status 0 unpaid, 1 paid. */
+export interface BillsTable {
+  id: Generated<number>
+  bill_no: string
+  house_id: number
+  village_id: number
+  name: string
+  item_name: Generated<string>
+  period: string
+  amount_fen: number
+  status: Generated<number>
+  order_id: number | null
+  paid_at: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface ParkingLotsTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  created_at: string
+}
+
+/** The price per month of a parking charge class from `level_start` months on. */
+export interface ParkingLevelsTable {
+  id: Generated<number>
+  village_id: number
+  kind_id: number
+  level_start: number
+  price_fen: number
+  created_at: string
+}
+
+export interface VehiclesTable {
+  id: Generated<number>
+  user_id: number
+  village_id: number
+  lot_id: number | null
+  application_id: number | null
+  car_plate: string
+  /** The plate without blanks, in upper case. */
+  plate_key: string
+  car_plate_color: Generated<string>
+  car_type: Generated<string>
+  car_brand: Generated<string>
+  month_type: number | null
+  /** Paid up to this day, 'YYYY-MM-DD'. */
+  month_end: string
+  created_at: string
+  updated_at: string
+}
+
+/** 0 pending, 1 approved, 2 rejected. */
+export interface VehicleApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  village_id: number
+  house_id: number
+  house_name: Generated<string>
+  owner_name: Generated<string>
+  owner_phone: Generated<string>
+  car_plate: string
+  plate_key: string
+  car_brand: Generated<string>
+  car_type: Generated<string>
+  car_plate_color: Generated<string>
+  month_type: number
+  driving_license: Generated<string>
+  status: Generated<number>
+  remark: Generated<string>
+  review_user_id: number | null
+  review_user_name: Generated<string>
+  review_time: string | null
+  vehicle_id: number | null
+  created_at: string
+  updated_at: string
+}
+
+/** A payment a provider reported, once per (provider, transaction id): 'settled', 'kept' or 'resolved'. */
+export interface PaymentsTable {
+  id: Generated<number>
+  provider: string
+  transaction_id: string
+  platform: string
+  cid: Generated<string>
+  order_id: number | null
+  village_id: number | null
+  amount_fen: Generated<number>
+  status: string
+  reason: Generated<string>
+  resolved_note: Generated<string>
+  resolved_by: Generated<string>
+  resolved_at: string | null
+  /** 'YYYY-MM-DD' of the report. */
+  day: string
+  created_at: string
+}
+
+export interface PaySessionsTable {
+  id: Generated<number>
+  order_id: number
+  platform: string
+  provider: string
+  prepay_id: Generated<string>
+  ticket_hash: string | null
+  used_at: string | null
+  created_at: string
+}
+
 export interface DB {
+  bills: BillsTable
+  parking_lots: ParkingLotsTable
+  parking_levels: ParkingLevelsTable
+  vehicles: VehiclesTable
+  vehicle_applications: VehicleApplicationsTable
+  payments: PaymentsTable
+  pay_sessions: PaySessionsTable
   kinds: KindsTable
   doors: DoorsTable
   gate_sim_devices: GateSimDevicesTable
@@ -347,6 +538,9 @@ export interface DB {
   collection_points: CollectionPointsTable
   camera_events: CameraEventsTable
   push_nonces: PushNoncesTable
+  room_tags: TagsTable
+  rent_applications: RentApplicationsTable
+  rent_listings: RentListingsTable
   staff_scopes: StaffScopesTable
   audit_log: AuditLogTable
   orders: OrdersTable
@@ -367,6 +561,7 @@ export interface DB {
   banners: BannersTable
   soft_messages: SoftMessagesTable
   files: FilesTable
+  sign_in_locks: SignInLocksTable
 }
 
 export type User = Selectable<UsersTable>
@@ -387,3 +582,9 @@ export type Kind = Selectable<KindsTable>
 export type Door = Selectable<DoorsTable>
 export type CollectionPoint = Selectable<CollectionPointsTable>
 export type CameraEvent = Selectable<CameraEventsTable>
+export type RentApplicationRow = Selectable<RentApplicationsTable>
+export type RentListingRow = Selectable<RentListingsTable>
+export type Bill = Selectable<BillsTable>
+export type Vehicle = Selectable<VehiclesTable>
+export type VehicleApplication = Selectable<VehicleApplicationsTable>
+export type PaymentRow = Selectable<PaymentsTable>

@@ -72,3 +72,54 @@ export async function nearestPage(
     radius = Math.min(WHOLE_EARTH, Math.max(radius * WIDEN, wanted))
   }
 }
+
+/** The farthest any point inside the box can be from `from` (one of its corners), with a margin. */
+function farthestInside(from: Position, box: Box): number {
+  const corners = [
+    { latitude: box.minLatitude, longitude: box.minLongitude },
+    { latitude: box.minLatitude, longitude: box.maxLongitude },
+    { latitude: box.maxLatitude, longitude: box.minLongitude },
+    { latitude: box.maxLatitude, longitude: box.maxLongitude },
+  ]
+  return Math.max(...corners.map((c) => distanceMetres(from, c))) * 1.05
+}
+
+export interface FarthestPageOptions {
+  from: Position
+  offset: number
+  limit: number
+  placedTotal: number
+  /** The places outside a box (null: every placed place), in the order that breaks ties. */
+  outside(box: Box | null): Promise<Placed[]>
+}
+
+/**
+ * The page's places farthest first (ties by the candidates' order), with their distances, without
+ * reading every place: the places outside a box shrinking around the position are read until those
+ * surely farther than anything inside it fill the page.
+ */
+export async function farthestPage(
+  options: FarthestPageOptions,
+): Promise<Array<{ id: number; distance: number }>> {
+  const need = options.offset + options.limit
+  const rank = (found: Placed[]) =>
+    found
+      .map((place, index) => ({ id: place.id, index, distance: distanceMetres(options.from, place) }))
+      .sort((a, b) => b.distance - a.distance || a.index - b.index)
+  const page = (ranked: ReturnType<typeof rank>) =>
+    ranked.slice(options.offset, need).map(({ id, distance }) => ({ id, distance }))
+  if (need < options.placedTotal) {
+    for (let radius = WHOLE_EARTH / WIDEN; radius > 1; radius /= WIDEN) {
+      const box = boxAround(options.from, radius)
+      // A box that wraps a pole or the date line is no bound.
+      if (box.maxLatitude >= 90 || box.minLatitude <= -90 || box.maxLongitude - box.minLongitude >= 360)
+        continue
+      const ranked = rank(await options.outside(box))
+      // Everything inside the box is nearer than this, so the places beyond it are surely first.
+      const limit = farthestInside(options.from, box)
+      const sure = ranked.filter((place) => place.distance > limit).length
+      if (sure >= need || ranked.length >= options.placedTotal) return page(ranked)
+    }
+  }
+  return page(rank(await options.outside(null)))
+}

@@ -18,6 +18,7 @@ const requestFaults: Record<string, string> = {
 }
 
 export const NOT_FOUND = { error: '接口不存在' }
+export const BAD_ADDRESS = { error: '请求地址不正确' }
 export const SERVER_FAULT = { error: '服务器繁忙，请稍后重试' }
 
 export function refusalBody(msg: string, code = 500) {
@@ -36,12 +37,26 @@ function handleError(error: FastifyError | Error, request: FastifyRequest, reply
   // Files outside the API (the built app) keep their HTTP meaning.
   if (status === 404) return reply.code(404).send(NOT_FOUND)
   if (status === 403) return reply.code(403).send({ error: '无权访问' })
+  // A budget of requests per address is spent; the message is already ours.
+  if (status === 429) return reply.code(429).send({ error: fault.message })
   if (status >= 400 && status < 500) {
     request.log.info({ code: fault.code, message: fault.message }, 'request refused')
     return reply.code(200).send(refusalBody(requestFaults[fault.code] ?? '请求内容格式不正确'))
   }
   request.log.error({ err: error }, 'unexpected fault')
   return reply.code(500).send(SERVER_FAULT)
+}
+
+/**
+ * Requests the router cannot even read (a broken escape in the address, an over-long path part) get
+ * our own answer, with the headers every answer carries, and nothing of the framework's text.
+ */
+export function frameworkErrorHandler(headers: Record<string, string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    request.log.info({ code: error.code }, 'unreadable address')
+    reply.headers(headers)
+    return reply.code(400).send(BAD_ADDRESS)
+  }
 }
 
 export function registerErrorHandlers(app: FastifyInstance): void {

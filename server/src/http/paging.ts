@@ -1,3 +1,4 @@
+import { DEFAULT_MAX_LIMIT, MAX_PAGE } from '@hearthvale/contract'
 import { Refusal } from './envelope.ts'
 
 export interface Paging {
@@ -11,7 +12,8 @@ export interface Paged<T> {
   total: number
 }
 
-export const MAX_LIMIT = 9999
+/** Records one page holds unless its endpoint allows more. */
+export const MAX_LIMIT = DEFAULT_MAX_LIMIT
 
 function whole(query: Record<string, unknown>, field: string): number | undefined {
   const raw = query[field]
@@ -22,11 +24,15 @@ function whole(query: Record<string, unknown>, field: string): number | undefine
   return value
 }
 
-/** Reads `page` (from 1) and `limit` of a paged list; out-of-range values are brought into range. */
-export function readPaging(query: unknown, defaultLimit = 10): Paging {
+/**
+ * Reads `page` (from 1) and `limit` of a paged list; out-of-range values are brought into range: the
+ * limit to at most `maxLimit`, the page to at most one past MAX_PAGE, an empty page for every list we
+ * keep, so that the offset always stays within what the database takes.
+ */
+export function readPaging(query: unknown, defaultLimit = 10, maxLimit = MAX_LIMIT): Paging {
   const fields = query && typeof query === 'object' ? (query as Record<string, unknown>) : {}
-  const page = Math.max(1, whole(fields, 'page') ?? 1)
-  const limit = Math.min(MAX_LIMIT, Math.max(1, whole(fields, 'limit') ?? defaultLimit))
+  const page = Math.min(MAX_PAGE + 1, Math.max(1, whole(fields, 'page') ?? 1))
+  const limit = Math.min(maxLimit, Math.max(1, whole(fields, 'limit') ?? defaultLimit))
   return { page, limit, offset: (page - 1) * limit }
 }
 

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { DB } from '../db/schema.ts'
 import { parse } from '../http/validate.ts'
 import { addSoftMessage, newestSoftMessage } from '../services/sys/softMessages.ts'
+import { auditStaff, type StaffActor } from './scope.ts'
 
 // The staff's actions, shared by the /api/staff routes and the staff CLI.
 
@@ -11,7 +12,7 @@ export const softMessageInput = z.object({
   versionNum: z.coerce.number().int().min(0),
   forceUpdate: z.boolean().default(false),
   content: z.string().max(2000).default(''),
-  softAddress: z.url({ protocol: /^https?$/ }),
+  softAddress: z.url({ protocol: /^https?$/ }).max(500),
 })
 
 export async function readSoftMessage(db: Kysely<DB>, category = 1) {
@@ -32,6 +33,20 @@ export async function publishSoftMessage(db: Kysely<DB>, input: unknown) {
   const values = parse(softMessageInput, input)
   await addSoftMessage(db, values)
   return readSoftMessage(db, values.category)
+}
+
+/** Publishes a new app package record with its audit row, in one transaction. */
+export async function publishAsStaff(db: Kysely<DB>, actor: StaffActor, input: unknown) {
+  return db.transaction().execute(async (trx) => {
+    const published = await publishSoftMessage(trx, input)
+    await auditStaff(trx, actor, {
+      action: 'softMessage.publish',
+      recordKind: 'soft_message',
+      recordId: published?.id ?? null,
+      detail: { category: published?.category, versionNum: published?.versionNum },
+    })
+    return published
+  })
 }
 
 export async function latestOutbox(db: Kysely<DB>, limit = 20) {

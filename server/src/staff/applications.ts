@@ -4,18 +4,19 @@ import { z } from 'zod'
 import { APPLY_STATUS_APPROVED, APPLY_STATUS_REJECTED, Id } from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { requireStaff } from '../http/auth.ts'
 import { parse } from '../http/validate.ts'
 import { auditorName } from '../services/community/households/access.ts'
 import {
   applicationsForStaff,
   decideApplication,
   findApplication,
+  forViewer,
   toApplicationAnswer,
   type Auditor,
   type Decision,
 } from '../services/community/households/applications.ts'
 import { placeOfRoom } from '../services/community/households/places.ts'
+import { assertInScope, auditStaff, inScope, staffActor, type StaffActor } from './scope.ts'
 
 // Membership applications for houses whose owners cannot review them (no owner has an account) are
 // decided by the village staff, under the same rules as an owner's decision.
@@ -25,16 +26,42 @@ export const STAFF_AUDITOR_NAME = '村委会'
 
 export const staffDecision = z.object({
   status: z.union([z.literal(APPLY_STATUS_APPROVED), z.literal(APPLY_STATUS_REJECTED)]),
-  rejectMsg: z.string().trim().optional(),
+  rejectMsg: z.string().trim().max(200).optional(),
 })
 
-export function listStaffApplications(db: Kysely<DB>) {
-  return applicationsForStaff(db)
+/** The pending applications the staff decides, of the villages in the actor's scope. */
+export function listStaffApplications(db: Kysely<DB>, actor: StaffActor) {
+  return applicationsForStaff(db, inScope<'applications'>(actor.scope, 'applications.village_id'))
 }
 
-/** The staff may decide any pending application; the owners' own review lists only theirs. */
-export async function decideAsStaff(db: Kysely<DB>, id: number, auditor: Auditor, decision: Decision) {
-  await decideApplication(db, id, auditor, decision, async () => {})
+/**
+ * The staff decides pending applications of the villages in his scope (one outside it answers like an
+ * unknown one); the owners' own review lists only theirs. One audit row goes with the decision.
+ */
+export async function decideAsStaff(
+  db: Kysely<DB>,
+  actor: StaffActor,
+  id: number,
+  auditor: Auditor,
+  decision: Decision,
+) {
+  await decideApplication(
+    db,
+    id,
+    auditor,
+    decision,
+    async (application, trx) => {
+      await assertInScope(trx, actor.scope, { villageId: application.village_id }, '申请不存在')
+    },
+    (application, trx) =>
+      auditStaff(trx, actor, {
+        action: decision.status === APPLY_STATUS_APPROVED ? 'application.approve' : 'application.reject',
+        recordKind: 'application',
+        recordId: application.id,
+        villageId: application.village_id,
+        detail: { signedAs: auditor.name },
+      }),
+  )
 }
 
 const idParams = z.object({ id: Id })
@@ -47,7 +74,12 @@ export interface CliDecision {
 }
 
 /** `staff audit ID --approve | --reject TEXT [--as MOBILE]`: answers the decided application. */
-export async function auditFromCli(db: Kysely<DB>, rawId: string | undefined, options: CliDecision) {
+export async function auditFromCli(
+  db: Kysely<DB>,
+  actor: StaffActor,
+  rawId: string | undefined,
+  options: CliDecision,
+) {
   const { id } = parse(idParams, { id: rawId })
   let auditor: Auditor = { userId: null, name: STAFF_AUDITOR_NAME }
   if (options.as !== undefined) {
@@ -66,22 +98,24 @@ export async function auditFromCli(db: Kysely<DB>, rawId: string | undefined, op
       ? { status: APPLY_STATUS_APPROVED }
       : { status: APPLY_STATUS_REJECTED, rejectMsg: options.reject },
   )
-  await decideAsStaff(db, id, auditor, decision)
+  await decideAsStaff(db, actor, id, auditor, decision)
   const row = await findApplication(db, id)
   return row ? toApplicationAnswer(row, await placeOfRoom(db, row.room_id)) : null
 }
 
 export default async function staffApplications(app: FastifyInstance): Promise<void> {
   app.get('/applications', async (request) => {
-    requireStaff(request)
-    return ok(await listStaffApplications(app.db))
+    const actor = await staffActor(app.db, request)
+    const list = await listStaffApplications(app.db, actor)
+    return ok(await forViewer(app.db, app.settings, list, actor.userId ?? 0))
   })
 
   app.post('/applications/:id/audit', async (request) => {
-    const staff = requireStaff(request)
+    const actor = await staffActor(app.db, request)
     const { id } = parse(idParams, request.params)
     const decision = parse(staffDecision, request.body ?? {})
-    await decideAsStaff(app.db, id, { userId: staff.id, name: await auditorName(app.db, staff.id) }, decision)
+    const auditor = { userId: actor.userId, name: await auditorName(app.db, actor.userId ?? 0) }
+    await decideAsStaff(app.db, actor, id, auditor, decision)
     return ok()
   })
 }

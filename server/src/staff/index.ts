@@ -1,14 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { ok } from '../http/envelope.ts'
+import { ok, refuse } from '../http/envelope.ts'
 import { requireStaff } from '../http/auth.ts'
 import { parse } from '../http/validate.ts'
-import { latestOutbox, publishSoftMessage, readSoftMessage } from './actions.ts'
+import { isProduction } from '../settings.ts'
+import { latestOutbox, publishAsStaff, readSoftMessage } from './actions.ts'
+import { readAuditLog, staffMe } from './admin.ts'
+import { staffActor } from './scope.ts'
 import applications from './applications.ts'
+import fees from './fees.ts'
 import devices from './devices.ts'
+import renting from './renting.ts'
 
 const categoryQuery = z.object({ category: z.coerce.number().int().min(0).default(1) })
 const outboxQuery = z.object({ limit: z.coerce.number().int().min(1).max(200).default(20) })
+
+export const NO_OUTBOX_IN_PRODUCTION = '生产环境不保存短信内容'
 
 /** The village staff's actions the app cannot take; open only to staff tokens. */
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
@@ -16,18 +23,35 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     requireStaff(request)
   })
 
+  app.get('/me', async (request) => ok(await staffMe(app.db, await staffActor(app.db, request))))
+
+  // Rows of the villages in the staff member's scope; the whole deployment's staff read every row.
+  app.get('/audit-log', async (request) => {
+    const actor = await staffActor(app.db, request)
+    return ok(await readAuditLog(app.db, actor.scope, request.query))
+  })
+
   app.get('/soft-message', async (request) => {
+    await staffActor(app.db, request)
     const { category } = parse(categoryQuery, request.query)
     return ok(await readSoftMessage(app.db, category))
   })
 
-  app.post('/soft-message', async (request) => ok(await publishSoftMessage(app.db, request.body)))
+  app.post('/soft-message', async (request) => {
+    const actor = await staffActor(app.db, request)
+    return ok(await publishAsStaff(app.db, actor, request.body))
+  })
 
+  // The outbox holds the codes of the local SMS stand-in; a production server keeps none in clear.
   app.get('/sms-outbox', async (request) => {
+    await staffActor(app.db, request)
+    if (isProduction(app.settings)) refuse(NO_OUTBOX_IN_PRODUCTION)
     const { limit } = parse(outboxQuery, request.query)
     return ok(await latestOutbox(app.db, limit))
   })
 
   await app.register(applications)
+  await app.register(fees)
   await app.register(devices)
+  await app.register(renting)
 }

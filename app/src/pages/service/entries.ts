@@ -141,26 +141,42 @@ export function entryAction(e: ServiceEntry, info: UserInfo | null | undefined):
 
 export const ALIPAY_MISSING = '请先安装支付宝app'
 export const PARCEL_APP_ID = '20000754'
+/** The living-payment service inside the Alipay app. */
+export const LIVING_PAY_APP_ID = '20000193'
 export const parcelLinks = {
   ios: `alipay://platformapi/startapp?appId=${PARCEL_APP_ID}`,
   android: `alipays://platformapi/startapp?appId=${PARCEL_APP_ID}`,
 }
 
+/** A service inside the Alipay app, as iOS ("alipay") and Android ("alipays") open it. */
+export function alipayServiceLinks(appId: string) {
+  return {
+    ios: `alipay://platformapi/startapp?appId=${appId}`,
+    android: `alipays://platformapi/startapp?appId=${appId}`,
+  }
+}
+
 /**
- * Opens the parcel tracking service inside the Alipay app. iOS asks whether anything answers the
- * "alipay://" scheme; Android (and the browser, which can never tell) asks for the Alipay package.
+ * Opens a service inside the Alipay app. iOS asks whether anything answers the "alipay://" scheme;
+ * Android (and the browser, which can never tell) asks for the Alipay package.
  */
-export async function openParcelTracking(): Promise<boolean> {
+export async function openAlipayService(appId: string): Promise<boolean> {
+  const links = alipayServiceLinks(appId)
   if (getPlatform() === 'ios') {
     if (!(await canOpenUrl('alipay://'))) {
       topTip(ALIPAY_MISSING, 'error', 3000)
       return false
     }
-    return openUrl(parcelLinks.ios)
+    return openUrl(links.ios)
   }
   if (!(await isInstalled({ pkg: 'com.eg.android.AlipayGphone', scheme: 'alipays' }))) {
     topTip(ALIPAY_MISSING, 'error', 3000)
     return false
   }
-  return openUrl(parcelLinks.android)
+  return openUrl(links.android)
+}
+
+/** The parcel tracking service inside the Alipay app. */
+export function openParcelTracking(): Promise<boolean> {
+  return openAlipayService(PARCEL_APP_ID)
 }

@@ -43,7 +43,9 @@ describe('the house picker tree', () => {
       { id: 3, name: '二组', children: [] },
     ])
     expect(emptied[0].children![0].children).toEqual([{ id: 0, name: '暂无数据' }])
-    expect(emptied[1].children).toEqual([{ id: 0, name: '暂无数据', children: [{ id: 0, name: '暂无数据' }] }])
+    expect(emptied[1].children).toEqual([
+      { id: 0, name: '暂无数据', children: [{ id: 0, name: '暂无数据' }] },
+    ])
   })
 
   it('is empty when the cascade could not be loaded', () => {
@@ -89,7 +91,14 @@ describe('taking a house from the picker', () => {
   })
 })
 
-const house = { residenceId: 11, residenceName: '一组', houseId: 21, houseName: '1号楼', roomId: 31, roomName: '101室' }
+const house = {
+  residenceId: 11,
+  residenceName: '一组',
+  houseId: 21,
+  houseName: '1号楼',
+  roomId: 31,
+  roomName: '101室',
+}
 const complete: ApplicationForm = {
   name: '王小明',
   phone: '13800000004',
@@ -115,6 +124,26 @@ describe('the checks of the application form', () => {
   ])('%s', (_, change, message) => {
     expect(applicationError({ ...complete, ...change })).toBe(message)
   })
+
+  // The form's order of checks, each with what makes it fail. For each check, a form where it and every
+  // later check fail shows that check's message: the first failing check wins, whatever follows.
+  const order: [string, Partial<ApplicationForm>, string][] = [
+    ['personal information', { name: '', phone: '', idCard: '' }, '请先完善个人信息'],
+    ['house', { house: null }, '请选择房屋'],
+    ['relation to the householder', { type: null }, '请选择与户主的关系'],
+    ['reason for coming', { externalCauses: '' }, '请选择来村原因'],
+    ['proof picture', { proof: null }, '请上传认证材料'],
+  ]
+  it.each(order.map(([name, , message], i) => [name, i, message] as const))(
+    'with the %s check and every later one failing, tells that check',
+    (_, index, message) => {
+      const failing = Object.assign(
+        {},
+        ...order.slice(index).map(([, change]) => change),
+      ) as Partial<ApplicationForm>
+      expect(applicationError({ ...complete, ...failing })).toBe(message)
+    },
+  )
 })
 
 describe('the application sent', () => {

@@ -9,21 +9,27 @@ import {
 } from 'kysely'
 import * as base from './2026_12_22_0001_base.ts'
 import * as staffOrders from './2026_12_23_0001_staff_orders.ts'
+import * as hardening from './2026_12_23_0100_hardening.ts'
 import * as kinds from './2026_12_23_0002_kinds.ts'
 import * as passwordChanged from './2026_12_23_0003_password_changed.ts'
 import * as messageLink from './2026_12_23_0004_message_link.ts'
 import * as articleTown from './2026_12_23_0005_article_town.ts'
+import * as fees from './2026_12_23_0300_fees.ts'
 import * as devices from './2026_12_23_0700_devices.ts'
+import * as renting from './2026_12_23_0500_renting.ts'
 
 // Every migration, by name; the names sort in the order they run. Add new files at the end.
 export const migrations: Record<string, Migration> = {
   '2026_12_22_0001_base': base,
   '2026_12_23_0001_staff_orders': staffOrders,
+  '2026_12_23_0100_hardening': hardening,
   '2026_12_23_0002_kinds': kinds,
   '2026_12_23_0003_password_changed': passwordChanged,
   '2026_12_23_0004_message_link': messageLink,
   '2026_12_23_0005_article_town': articleTown,
+  '2026_12_23_0300_fees': fees,
   '2026_12_23_0700_devices': devices,
+  '2026_12_23_0500_renting': renting,
 }
 
 // On PostgreSQL the migrator would take a bookkeeping table in any schema of the database for its own,

@@ -5,7 +5,9 @@ import { seedBase } from './base.ts'
 import { seedContent } from './content.ts'
 import { seedHouseholds } from './households.ts'
 import { seedStaff } from './staff.ts'
+import { seedFees } from './fees.ts'
 import { seedDevices } from './devices.ts'
+import { seedRenting } from './renting.ts'
 
 export type { SeedContext } from './context.ts'
 
@@ -26,7 +28,9 @@ export async function seedIfEmpty(db: Kysely<DB>, settings: Settings): Promise<b
     await seedContent(trx, ctx)
     await seedHouseholds(trx, ctx)
     await seedStaff(trx, ctx)
+    await seedFees(trx, ctx)
     await seedDevices(trx, ctx)
+    await seedRenting(trx, ctx)
   })
   return true
 }

@@ -28,7 +28,8 @@ export interface SmsProviderContext {
  * read, and outside production mode they are also printed to the log so that a local user can sign in.
  */
 export function createSmsProvider({ db, log, settings }: SmsProviderContext): SmsProvider {
-  return outboxProvider(db, log, { logContent: !isProduction(settings) })
+  const production = isProduction(settings)
+  return outboxProvider(db, log, { logContent: !production, maskCodes: production })
 }
 
 export { outboxProvider }

@@ -7,6 +7,13 @@ import type { SmsMessage, SmsProvider } from './index.ts'
 export interface OutboxOptions {
   /** Print each message, codes included, to the log (local use only: never in production mode). */
   logContent: boolean
+  /** Keep the message with its codes masked (production mode: no code is kept in clear). */
+  maskCodes?: boolean
+}
+
+/** A message with every run of four or more digits (the codes) replaced by asterisks. */
+export function maskCodes(content: string): string {
+  return content.replace(/\d{4,}/g, (digits) => '*'.repeat(digits.length))
 }
 
 /** Shows only the last four digits of a number, for the log. */
@@ -22,7 +29,7 @@ export function outboxProvider(db: Kysely<DB>, log: FastifyBaseLogger, options: 
         .insertInto('sms_outbox')
         .values({
           mobile: message.mobile,
-          content: message.content,
+          content: options.maskCodes ? maskCodes(message.content) : message.content,
           client_ip: message.clientIp,
           created_at: nowText(),
         })

@@ -40,52 +40,103 @@ export async function findBySignInName(db: Kysely<DB>, name: string): Promise<Us
 
 export type PasswordCheck = 'ok' | 'wrong' | 'locked'
 
+/** Who tries a password: the sign-in name as typed and the client address it comes from. */
+export interface Attempt {
+  name: string
+  ip: string
+}
+
+function lockKey(attempt: Attempt): { name: string; ip: string } {
+  return { name: attempt.name.trim().toLowerCase().slice(0, 100), ip: attempt.ip.slice(0, 64) }
+}
+
 /**
- * Checks a password of an account. Wrong passwords in a row are answered more and more slowly, and
- * the MAX_PASSWORD_FAILURES-th locks the account's password for LOCK_MS; a right one clears the count.
+ * Checks a password of an account. Wrong passwords in a row for one sign-in name from one address are
+ * answered more and more slowly, and the MAX_PASSWORD_FAILURES-th locks that name for that address for
+ * LOCK_MS; a right one clears the count. The lock holds the guesser back, not the owner: from another
+ * address (and with an SMS code from anywhere) the owner still signs in. Names without an account are
+ * counted and locked the same way, so no answer tells whether a number has an account.
  */
 export async function checkPassword(
   db: Kysely<DB>,
   user: User | undefined,
   password: string,
+  attempt: Attempt,
 ): Promise<PasswordCheck> {
-  if (!user) {
+  const key = lockKey(attempt)
+  const now = nowText()
+  const lock = await db
+    .selectFrom('sign_in_locks')
+    .select(['locked_until'])
+    .where('sign_in_name', '=', key.name)
+    .where('client_ip', '=', key.ip)
+    .executeTakeFirst()
+  if (lock?.locked_until && lock.locked_until > now) return 'locked'
+
+  let right: boolean
+  if (user) {
+    right = await verifyPassword(password, user.password_hash)
+  } else {
+    // Compared against a stand-in, so that an unknown name takes as long as a wrong password.
     dummyHash ??= hashPassword('not-a-password')
     await verifyPassword(password, await dummyHash)
-    return 'wrong'
+    right = false
   }
-  const now = nowText()
-  if (user.locked_until && user.locked_until > now) return 'locked'
 
-  if (await verifyPassword(password, user.password_hash)) {
+  if (right && user) {
     const renewed =
       user.password_hash && needsRehash(user.password_hash) ? await hashPassword(password) : null
+    if (renewed) {
+      await db.updateTable('users').set({ password_hash: renewed }).where('id', '=', user.id).execute()
+    }
     await db
-      .updateTable('users')
-      .set({ failed_logins: 0, locked_until: null, ...(renewed ? { password_hash: renewed } : {}) })
-      .where('id', '=', user.id)
+      .deleteFrom('sign_in_locks')
+      .where('sign_in_name', '=', key.name)
+      .where('client_ip', '=', key.ip)
       .execute()
     return 'ok'
   }
 
   // The count goes up in the database itself, so that wrong passwords sent at once are all counted.
   const row = await db
-    .updateTable('users')
-    .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
-    .where('id', '=', user.id)
-    .returning('failed_logins')
+    .insertInto('sign_in_locks')
+    .values({ sign_in_name: key.name, client_ip: key.ip, failures: 1, locked_until: null, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['sign_in_name', 'client_ip']).doUpdateSet((eb) => ({
+        failures: eb('sign_in_locks.failures', '+', 1),
+        locked_until: null,
+        updated_at: now,
+      })),
+    )
+    .returning('failures')
     .executeTakeFirstOrThrow()
-  const failures = row.failed_logins
+  const failures = row.failures
   if (failures >= MAX_PASSWORD_FAILURES) {
     await db
-      .updateTable('users')
-      .set({ failed_logins: 0, locked_until: textFromNow(LOCK_MS) })
-      .where('id', '=', user.id)
+      .updateTable('sign_in_locks')
+      .set({ failures: 0, locked_until: textFromNow(LOCK_MS) })
+      .where('sign_in_name', '=', key.name)
+      .where('client_ip', '=', key.ip)
       .execute()
     return 'locked'
   }
   await sleep(failureDelayMs(failures))
   return 'wrong'
+}
+
+/** Lifts every password lock of an account's sign-in names (a password was reset by SMS). */
+export async function liftLocks(db: Kysely<DB>, names: (string | null)[]): Promise<void> {
+  const keys = names.filter((n): n is string => !!n).map((n) => n.trim().toLowerCase())
+  if (keys.length > 0) await db.deleteFrom('sign_in_locks').where('sign_in_name', 'in', keys).execute()
+}
+
+/** Drops lock rows that have not moved for a day: their count and lock are long over. */
+export async function pruneLocks(db: Kysely<DB>): Promise<void> {
+  await db
+    .deleteFrom('sign_in_locks')
+    .where('updated_at', '<', textFromNow(-24 * 60 * 60 * 1000))
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', nowText())]))
+    .execute()
 }
 
 /** The account of a mobile number, created without a password when the number is new. */

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { revokeAllForUser } from '../../auth/tokens.ts'
+import { recordAudit } from '../../audit.ts'
 import type { Settings } from '../../settings.ts'
 import { formatDateTime } from '../../http/time.ts'
 
@@ -117,10 +118,24 @@ const UPLOADED_PATH = /^\/api\/files\/([A-Za-z0-9_-]+\.[a-z]+)$/
  * Removes the account with its personal data: its tokens end, resident records keep their person but
  * lose the link to the account, and the portrait the user uploaded is deleted.
  */
-export async function removeAccount(db: Kysely<DB>, userId: number, uploadDir: string): Promise<void> {
+export async function removeAccount(
+  db: Kysely<DB>,
+  userId: number,
+  uploadDir: string,
+  clientIp = '',
+): Promise<void> {
   const portrait = await db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select('head_img').where('id', '=', userId).executeTakeFirst()
     if (!user) return null
+    // A cancelled account is gone for good; the trail keeps its id, not its number.
+    await recordAudit(trx, {
+      actorUserId: null,
+      actor: `用户${userId}`,
+      action: 'account.cancel',
+      recordKind: 'user',
+      recordId: userId,
+      ip: clientIp,
+    })
     await revokeAllForUser(trx, userId)
     await trx.updateTable('persons').set({ user_id: null }).where('user_id', '=', userId).execute()
     // Only a portrait of his own upload is removed from the disk.

@@ -3,6 +3,7 @@ import type { z } from 'zod'
 import type { User } from '../../db/schema.ts'
 import { CaptchaUrlRequest, LoginRequest, SendMessageRequest } from '@hearthvale/contract'
 import { ok, refuse } from '../../http/envelope.ts'
+import { perMinute } from '../../http/rateLimits.ts'
 import { bearerToken, requireUser } from '../../http/auth.ts'
 import { describeIssue } from '../../http/validate.ts'
 import { issueToken, revokeToken } from '../../auth/tokens.ts'
@@ -17,7 +18,14 @@ import {
   storeCode,
 } from '../../auth/codes.ts'
 import { createSmsProvider } from '../../providers/sms/index.ts'
-import { accountForMobile, checkPassword, findBySignInName, LOCKED, welcomeOnce } from './accounts.ts'
+import {
+  accountForMobile,
+  checkPassword,
+  findBySignInName,
+  LOCKED,
+  pruneLocks,
+  welcomeOnce,
+} from './accounts.ts'
 import { cancellationBlocker, removeAccount } from './cancellation.ts'
 import { authenticateClient } from './clients.ts'
 
@@ -75,9 +83,12 @@ export default async function oauthRoutes(app: FastifyInstance): Promise<void> {
     if (Date.now() - prunedAt < PRUNE_INTERVAL_MS) return
     prunedAt = Date.now()
     await pruneCodes(app.db)
+    await pruneLocks(app.db)
   }
 
-  app.post('/oauth/token', { config: { public: true } }, async (request) => {
+  const budgets = app.settings.rateLimits
+
+  app.post('/oauth/token', { config: { public: true, ...perMinute(budgets.signIn) } }, async (request) => {
     if (!authenticateClient(request.headers.authorization, app.settings.oauthClients)) {
       refuseSignIn(CLIENT_REFUSED)
     }
@@ -95,7 +106,10 @@ export default async function oauthRoutes(app: FastifyInstance): Promise<void> {
         refuseSignIn(WRONG_CODE)
       }
       const found = await findBySignInName(app.db, form.username)
-      const result = await checkPassword(app.db, found, form.password)
+      const result = await checkPassword(app.db, found, form.password, {
+        name: form.username,
+        ip: request.ip,
+      })
       if (result === 'locked') refuseSignIn(LOCKED)
       if (result !== 'ok' || !found) refuseSignIn(WRONG_PASSWORD)
       user = found
@@ -117,7 +131,7 @@ export default async function oauthRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/captcha',
-    { config: { public: true }, schema: { querystring: CaptchaUrlRequest } },
+    { config: { public: true, ...perMinute(budgets.captcha) }, schema: { querystring: CaptchaUrlRequest } },
     async (request, reply) => {
       const { uuid } = request.query as z.output<typeof CaptchaUrlRequest>
       await pruneNow()
@@ -136,7 +150,7 @@ export default async function oauthRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post('/sms/captcha', { config: { public: true } }, async (request) => {
+  app.post('/sms/captcha', { config: { public: true, ...perMinute(budgets.sms) } }, async (request) => {
     const parsed = SendMessageRequest.safeParse(request.body ?? {})
     if (!parsed.success) {
       const issue = parsed.error.issues[0]
@@ -181,7 +195,7 @@ export default async function oauthRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request)
     const blocker = await cancellationBlocker(app.db, user.id, { settings: app.settings })
     if (blocker) refuse(blocker)
-    await removeAccount(app.db, user.id, app.settings.uploadDir)
+    await removeAccount(app.db, user.id, app.settings.uploadDir, request.ip)
     return ok()
   })
 }

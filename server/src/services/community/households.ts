@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { z } from 'zod'
 import {
+  APPLY_STATUS_APPROVED,
   CommunityWorkVillageOwnerHouseApplyAuditRequest,
   CommunityqzPersonApplyRequest,
   CommunityqzPersonRoomdeleteRequest,
@@ -14,11 +15,13 @@ import {
 import { ok, refuse } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { readPaging } from '../../http/paging.ts'
+import { recordAudit } from '../../audit.ts'
 import { auditorName, ownsHouse } from './households/access.ts'
 import {
   applicationsForOwner,
   decideApplication,
   fileApplication,
+  forViewer,
   readApplication,
   type ApplyInput,
 } from './households/applications.ts'
@@ -79,7 +82,8 @@ export default async function households(app: FastifyInstance): Promise<void> {
       const user = requireUser(request)
       const query = request.query as Out<typeof CommunityworkVillageOwnerHouseApplyPageRequest>
       const filter = { houseName: query.houseName, status: query.status }
-      return ok(await applicationsForOwner(db, user.id, filter, readPaging(query)))
+      const page = await applicationsForOwner(db, user.id, filter, readPaging(query, 10, 999))
+      return ok({ ...page, list: await forViewer(db, app.settings, page.list, user.id) })
     },
   )
 
@@ -89,7 +93,8 @@ export default async function households(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = requireUser(request)
       const { id } = request.params as Out<typeof CommunityworkVillageOwnerHouseApplyPageDetailRequest>
-      return ok(await readApplication(db, user.id, id))
+      const [answer] = await forViewer(db, app.settings, [await readApplication(db, user.id, id)], user.id)
+      return ok(answer)
     },
   )
 
@@ -100,16 +105,33 @@ export default async function households(app: FastifyInstance): Promise<void> {
       const user = requireUser(request)
       const decision = request.body as Out<typeof CommunityWorkVillageOwnerHouseApplyAuditRequest>
       const auditor = { userId: user.id, name: await auditorName(db, user.id) }
-      await decideApplication(db, decision.id, auditor, decision, async (application, trx) => {
-        if (!(await ownsHouse(trx, user.id, application.house_id))) refuse('无权审核该申请')
-      })
+      await decideApplication(
+        db,
+        decision.id,
+        auditor,
+        decision,
+        async (application, trx) => {
+          if (!(await ownsHouse(trx, user.id, application.house_id))) refuse('无权审核该申请')
+        },
+        // The applicant cannot undo the owner's decision: it goes into the audit trail.
+        (application, trx) =>
+          recordAudit(trx, {
+            actorUserId: user.id,
+            actor: auditor.name,
+            action: decision.status === APPLY_STATUS_APPROVED ? 'application.approve' : 'application.reject',
+            recordKind: 'application',
+            recordId: application.id,
+            villageId: application.village_id,
+            ip: request.ip,
+          }),
+      )
       return ok()
     },
   )
 
   app.delete('/qzPersonRoom', { schema: { body: CommunityqzPersonRoomdeleteRequest } }, async (request) => {
     const user = requireUser(request)
-    await removeLinks(db, user.id, request.body as Out<typeof CommunityqzPersonRoomdeleteRequest>)
+    await removeLinks(db, user.id, request.body as Out<typeof CommunityqzPersonRoomdeleteRequest>, request.ip)
     return ok()
   })
 

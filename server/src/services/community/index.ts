@@ -4,6 +4,7 @@ import userInfo from './userInfo.ts'
 import geo from './geo.ts'
 import households from './households.ts'
 import kinds from './kinds.ts'
+import renting from './renting.ts'
 
 export default async function communityService(app: FastifyInstance): Promise<void> {
   await app.register(users)
@@ -11,4 +12,5 @@ export default async function communityService(app: FastifyInstance): Promise<vo
   await app.register(geo)
   await app.register(households)
   await app.register(kinds)
+  await app.register(renting)
 }

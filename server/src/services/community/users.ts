@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Mobile, PoliticCountenance } from '@hearthvale/contract'
+import { Mobile, PoliticCountenance, isResidentIdNumber } from '@hearthvale/contract'
 import { ok, refuse } from '../../http/envelope.ts'
+import { perMinute } from '../../http/rateLimits.ts'
 import { requireUser } from '../../http/auth.ts'
 import { nowText } from '../../http/time.ts'
 import { hashPassword } from '../../auth/passwords.ts'
 import { lookupToken, revokeAllForUser } from '../../auth/tokens.ts'
 import { consumeCode } from '../../auth/codes.ts'
-import { checkPassword, LOCKED } from '../auth/accounts.ts'
+import { checkPassword, liftLocks, LOCKED } from '../auth/accounts.ts'
 
 // The account's own changes: password set-up, change and recovery, profile fields and portrait.
 
@@ -79,7 +80,9 @@ const PROFILE_LIMITS = { nickName: 30, realName: 30, idCard: 32 } as const
 
 export default async function usersRoutes(app: FastifyInstance): Promise<void> {
   // The first password comes with the token of the sign-in that found none; no bearer is stored yet.
-  app.put('/users/password', { config: { public: true } }, async (request) => {
+  const budget = perMinute(app.settings.rateLimits.password)
+
+  app.put('/users/password', { config: { public: true, ...budget } }, async (request) => {
     const body = fieldsOf(request)
     const password = body.raw('password')
     const token = body.text('token')
@@ -98,7 +101,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     return ok()
   })
 
-  app.put('/users/retrievePassword', { config: { public: true } }, async (request) => {
+  app.put('/users/retrievePassword', { config: { public: true, ...budget } }, async (request) => {
     const body = fieldsOf(request)
     const [captcha, mobile, uuid] = [body.text('captcha'), body.text('mobile'), body.text('uuid')]
     const password = body.raw('password')
@@ -108,7 +111,11 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     // An unknown number is refused exactly like a wrong code: the answer tells nobody who has an account.
     const accepted = await consumeCode(app.db, { uuid, kind: 'sms', code: captcha, mobile })
     if (!accepted) pageRefusal(WRONG_CODE)
-    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    const user = await app.db
+      .selectFrom('users')
+      .select(['id', 'account_name'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
     if (!user) pageRefusal(WRONG_CODE)
     const hash = await hashPassword(password)
     await app.db.transaction().execute(async (trx) => {
@@ -123,12 +130,13 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
         })
         .where('id', '=', user.id)
         .execute()
+      await liftLocks(trx, [mobile, user.account_name])
       await revokeAllForUser(trx, user.id)
     })
     return ok()
   })
 
-  app.put('/users/upPassword', async (request) => {
+  app.put('/users/upPassword', { config: budget }, async (request) => {
     const signedIn = requireUser(request)
     const body = fieldsOf(request)
     const [password, newPassword] = [body.raw('password'), body.raw('newPassword')]
@@ -136,7 +144,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const problem = passwordProblem(newPassword)
     if (problem) pageRefusal(problem)
     const user = await app.db.selectFrom('users').selectAll().where('id', '=', signedIn.id).executeTakeFirst()
-    const result = await checkPassword(app.db, user, password)
+    const result = await checkPassword(app.db, user, password, { name: signedIn.mobile, ip: request.ip })
     if (result === 'locked') pageRefusal(LOCKED)
     if (result !== 'ok') pageRefusal(WRONG_OLD_PASSWORD)
     const hash = await hashPassword(newPassword)
@@ -169,6 +177,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     if ([...body.nickName].length > PROFILE_LIMITS.nickName) pageRefusal('昵称不能超过30个字')
     if ([...body.realName].length > PROFILE_LIMITS.realName) pageRefusal('姓名不能超过30个字')
     if (body.idCard.length > PROFILE_LIMITS.idCard) pageRefusal('身份证件号码过长')
+    if (!isResidentIdNumber(body.idCard.toUpperCase())) pageRefusal('请输入正确的身份证号码')
     await app.db
       .updateTable('users')
       .set({

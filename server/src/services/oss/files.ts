@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { checkSignedRequest, type SignedQuery } from '../../uploads/private.ts'
 
 // Names are checked against these patterns before they come near the file system, so no path can be formed.
 const UPLOADED_NAME = /^[A-Za-z0-9_-]+\.(png|jpg|gif|webp|bmp|heic)$/
@@ -23,8 +24,11 @@ const MIME_BY_EXT: Record<string, string> = {
 }
 
 const FILE_NOT_FOUND = { error: '文件不存在' }
+const LINK_REFUSED = { error: '链接已失效，请刷新后重试' }
 
-async function sendFile(reply: FastifyReply, file: string, mime: string) {
+const PUBLIC_CACHE = 'public, max-age=31536000, immutable'
+
+async function sendFile(reply: FastifyReply, file: string, mime: string, cacheControl = PUBLIC_CACHE) {
   let stat: fs.Stats
   try {
     stat = await fs.promises.stat(file)
@@ -35,7 +39,7 @@ async function sendFile(reply: FastifyReply, file: string, mime: string) {
   return reply
     .type(mime)
     .header('Content-Length', stat.size)
-    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .header('Cache-Control', cacheControl)
     .header('X-Content-Type-Options', 'nosniff')
     .send(fs.createReadStream(file))
 }
@@ -56,10 +60,17 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
     if (!UPLOADED_NAME.test(name)) return reply.code(404).send(FILE_NOT_FOUND)
     const row = await app.db
       .selectFrom('files')
-      .select('mime')
+      .select(['mime', 'private'])
       .where('stored_name', '=', name)
       .executeTakeFirst()
     if (!row) return reply.code(404).send(FILE_NOT_FOUND)
-    return sendFile(reply, path.join(app.settings.uploadDir, name), row.mime)
+    const file = path.join(app.settings.uploadDir, name)
+    if (row.private !== 1) return sendFile(reply, file, row.mime)
+    // A private file needs its signed address, made for the viewer who asks (when he shows a token).
+    const signed = checkSignedRequest(app.settings, name, request.query as SignedQuery)
+    if (!signed || (request.user && request.user.id !== signed.viewerId)) {
+      return reply.code(403).header('Cache-Control', 'no-store').send(LINK_REFUSED)
+    }
+    return sendFile(reply, file, row.mime, `private, max-age=${Math.min(signed.remainingSeconds, 3600)}`)
   })
 }

@@ -1,4 +1,4 @@
-import { latestOutbox, publishSoftMessage, readSoftMessage } from '../actions.ts'
+import { latestOutbox, publishAsStaff, readSoftMessage } from '../actions.ts'
 import { auditFromCli, listStaffApplications } from '../applications.ts'
 import { UsageError, type StaffCommand } from './types.ts'
 
@@ -15,10 +15,10 @@ export const baseCommands: StaffCommand[] = [
       content: { type: 'string' },
       category: { type: 'string' },
     },
-    async run({ db, values }) {
+    async run({ db, actor, values }) {
       const category = values.category === undefined ? 1 : Number(values.category)
       if (values.version === undefined && values.address === undefined) return readSoftMessage(db, category)
-      return publishSoftMessage(db, {
+      return publishAsStaff(db, actor, {
         category,
         versionNum: values.version,
         forceUpdate: values.force === true,
@@ -39,8 +39,8 @@ export const baseCommands: StaffCommand[] = [
     name: 'applications',
     usage:
       '  applications                       list pending membership applications of houses without an owner',
-    async run({ db }) {
-      return listStaffApplications(db)
+    async run({ db, actor }) {
+      return listStaffApplications(db, actor)
     },
   },
   {
@@ -53,11 +53,11 @@ export const baseCommands: StaffCommand[] = [
       reject: { type: 'string' },
       as: { type: 'string' },
     },
-    async run({ db, values, positionals }) {
+    async run({ db, actor, values, positionals }) {
       if ((values.approve === true) === (values.reject !== undefined)) {
         throw new UsageError('audit needs exactly one of --approve and --reject TEXT')
       }
-      return auditFromCli(db, positionals[0], {
+      return auditFromCli(db, actor, positionals[0], {
         approve: values.approve === true,
         reject: typeof values.reject === 'string' ? values.reject : undefined,
         as: typeof values.as === 'string' ? values.as : undefined,

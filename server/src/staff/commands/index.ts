@@ -1,7 +1,16 @@
 import { baseCommands } from './base.ts'
+import { staffAdminCommands } from './staffAdmin.ts'
+import { feeCommands } from './fees.ts'
 import { deviceCommands } from './devices.ts'
+import { rentingCommands } from './renting.ts'
 import type { StaffCommand } from './types.ts'
 
 // Every staff command of the CLI. Each feature keeps its commands in a file of its own here and adds
 // one line below.
-export const staffCommands: StaffCommand[] = [...baseCommands, ...deviceCommands]
+export const staffCommands: StaffCommand[] = [
+  ...baseCommands,
+  ...staffAdminCommands,
+  ...feeCommands,
+  ...deviceCommands,
+  ...rentingCommands,
+]

@@ -7,7 +7,15 @@ import generalIcon from '@/static/img/message/general.svg'
 const LIST = '/pages/summarize/message/index'
 
 function message(id: number, extra: Record<string, unknown> = {}) {
-  return { id, parentCategory: 1001, parentCategoryZh: '系统通知', read: true, createDate: '2024-05-01 08:30:00', content: `消息${id}`, ...extra }
+  return {
+    id,
+    parentCategory: 1001,
+    parentCategoryZh: '系统通知',
+    read: true,
+    createDate: '2024-05-01 08:30:00',
+    content: `消息${id}`,
+    ...extra,
+  }
 }
 
 async function openList(page: Handler, routes: Record<string, Handler> = {}) {
@@ -17,7 +25,11 @@ async function openList(page: Handler, routes: Record<string, Handler> = {}) {
   return { h, backend }
 }
 
-const contents = (h: Awaited<ReturnType<typeof openList>>['h']) => h.page().findAll('.messages__content').map((c) => c.text())
+const contents = (h: Awaited<ReturnType<typeof openList>>['h']) =>
+  h
+    .page()
+    .findAll('.messages__content')
+    .map((c) => c.text())
 
 describe('the message list', () => {
   it('shows "暂无消息" and no footer for an empty box', async () => {
@@ -27,7 +39,9 @@ describe('the message list', () => {
   })
 
   it('shows category, red dot while unread, relative time and content, ten to a page', async () => {
-    const all = Array.from({ length: 12 }, (_, i) => message(i + 1, { read: i !== 0, parentCategory: 1001 + (i % 6) }))
+    const all = Array.from({ length: 12 }, (_, i) =>
+      message(i + 1, { read: i !== 0, parentCategory: 1001 + (i % 6) }),
+    )
     const { h, backend } = await openList((req) => {
       const page = Number(req.query.page)
       return pagedOk(all.slice((page - 1) * 10, page * 10), all.length)
@@ -58,13 +72,16 @@ describe('the message list', () => {
 
   it('deletes a message without asking, starts again from page 1 and says "删除成功"', async () => {
     let box = [message(1), message(2), message(3)]
-    const { h, backend } = await openList((req) => pagedOk(box.slice((Number(req.query.page) - 1) * 10), box.length), {
-      'DELETE /notify/workMessage': (req) => {
-        const ids = req.body as number[]
-        box = box.filter((m) => !ids.includes(m.id))
-        return ok(null)
+    const { h, backend } = await openList(
+      (req) => pagedOk(box.slice((Number(req.query.page) - 1) * 10), box.length),
+      {
+        'DELETE /notify/workMessage': (req) => {
+          const ids = req.body as number[]
+          box = box.filter((m) => !ids.includes(m.id))
+          return ok(null)
+        },
       },
-    })
+    )
     const second = h.page().findAll('.messages__delete')[1]
     expect(second.text()).toBe('删除')
     await second.trigger('click')
@@ -92,7 +109,12 @@ describe('the message list', () => {
     const { h, backend } = await openList(() => pagedOk([message(5, { read })], 1), {
       'GET /notify/workMessage/5': () => {
         read = true
-        return ok({ id: 5, createDate: '2024-05-01 08:30:00', title: '房屋审核结果', content: '您的入住申请已通过。' })
+        return ok({
+          id: 5,
+          createDate: '2024-05-01 08:30:00',
+          title: '房屋审核结果',
+          content: '您的入住申请已通过。',
+        })
       },
     })
     expect(h.page().find('.messages__dot').exists()).toBe(true)

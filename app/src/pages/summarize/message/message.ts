@@ -8,7 +8,12 @@ export const MESSAGE_LIMIT = 10
 export const EMPTY_TEXT = '暂无消息'
 export const DELETED_TEXT = '删除成功'
 
-const categoryIcons: Record<number, string> = { 1001: systemIcon, 1002: auditIcon, 1003: repairIcon, 1004: feeIcon }
+const categoryIcons: Record<number, string> = {
+  1001: systemIcon,
+  1002: auditIcon,
+  1003: repairIcon,
+  1004: feeIcon,
+}
 
 /** The icon of a message category: one each for 1001 to 1004, the general one for every other code. */
 export function messageIcon(parentCategory: unknown): string {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { ok } from '@/test/harness'
-import { afterDelay, answerConfirm, button, householdBackend, OWNER, openAs, tap, type HouseholdApp } from '@/pages/village/households.fixture'
+import {
+  afterDelay,
+  answerConfirm,
+  button,
+  householdBackend,
+  OWNER,
+  openAs,
+  tap,
+  type HouseholdApp,
+} from '@/pages/village/households.fixture'
 
 const HOUSES = [
   {
@@ -17,33 +26,65 @@ const HOUSES = [
 ]
 
 const ROOMS = [
-  { townName: '清溪镇', villageName: '清溪村', residenceName: '一组', houseName: '1号楼', roomName: '101室', roomId: 31 },
-  { townName: '清溪镇', villageName: '柳湾村', residenceName: '二组', houseName: '3号楼', roomName: '201室', roomId: 32 },
+  {
+    townName: '清溪镇',
+    villageName: '清溪村',
+    residenceName: '一组',
+    houseName: '1号楼',
+    roomName: '101室',
+    roomId: 31,
+  },
+  {
+    townName: '清溪镇',
+    villageName: '柳湾村',
+    residenceName: '二组',
+    houseName: '3号楼',
+    roomName: '201室',
+    roomId: 32,
+  },
 ]
 
 describe('the resident overview', () => {
-  it('shows each owned house with its count and opens a resident with the house\'s address', async () => {
+  it("shows each owned house with its count and opens a resident with the house's address", async () => {
     const backend = householdBackend({
       'GET /community/qzPersonRoom/roomPersonByOwner': ok(HOUSES),
       'GET /community/qzPerson/info/8': ok({ name: '李娜', phone: '', idCard: '330411199201011234' }),
     })
     const h = await openAs('/pages/summarize/resident/index', backend)
     expect(h.page().find('.residents__heading').text()).toBe('清溪镇清溪村一组1号楼2人')
-    expect(h.page().findAll('.residents__person').map((p) => p.text())).toEqual(['张伟业主', '李娜家属'])
+    expect(
+      h
+        .page()
+        .findAll('.residents__person')
+        .map((p) => p.text()),
+    ).toEqual(['张伟业主', '李娜家属'])
     await tap(h, h.page().findAll('.residents__person')[1])
     // An empty room name leaves the address ending with the house.
-    expect(h.top()?.query).toEqual({ id: '8', address: '清溪镇清溪村一组1号楼', villageName: '清溪村', ownerType: '5', personRoomId: '13' })
+    expect(h.top()?.query).toEqual({
+      id: '8',
+      address: '清溪镇清溪村一组1号楼',
+      villageName: '清溪村',
+      ownerType: '5',
+      personRoomId: '13',
+    })
   })
 
   it('shows 暂无数据 for an owner of no house and still offers 新增住户 while he has rooms', async () => {
-    const h = await openAs('/pages/summarize/resident/index', householdBackend({ 'GET /community/qzPersonRoom/roomPersonByOwner': ok([]) }))
+    const h = await openAs(
+      '/pages/summarize/resident/index',
+      householdBackend({ 'GET /community/qzPersonRoom/roomPersonByOwner': ok([]) }),
+    )
     expect(h.page().text()).toContain('暂无数据')
     expect(button(h, '新增住户').exists()).toBe(true)
   })
 
   it('offers no 新增住户 to a user bound to no room', async () => {
     const user = { ...OWNER, roomList: [] }
-    const h = await openAs('/pages/summarize/resident/index', householdBackend({ 'GET /community/qzPersonRoom/roomPersonByOwner': ok([]) }, user), user)
+    const h = await openAs(
+      '/pages/summarize/resident/index',
+      householdBackend({ 'GET /community/qzPersonRoom/roomPersonByOwner': ok([]) }, user),
+      user,
+    )
     expect(h.page().text()).not.toContain('新增住户')
   })
 })
@@ -108,13 +149,21 @@ describe('adding a resident', () => {
   })
 
   it('says so and offers nothing to send when the owner has no room', async () => {
-    const h = await openAs('/pages/summarize/resident/add', householdBackend({ 'GET /community/qzPersonRoom/getMyRoomlist': ok([]) }))
+    const h = await openAs(
+      '/pages/summarize/resident/add',
+      householdBackend({ 'GET /community/qzPersonRoom/getMyRoomlist': ok([]) }),
+    )
     expect(h.page().text()).toContain('您名下暂无可添加住户的房屋')
-    expect(h.page().findAll('button').filter((b) => b.text() === '提交')).toHaveLength(0)
+    expect(
+      h
+        .page()
+        .findAll('button')
+        .filter((b) => b.text() === '提交'),
+    ).toHaveLength(0)
   })
 })
 
-describe('a resident\'s detail', () => {
+describe("a resident's detail", () => {
   const url = (ownerType: number) =>
     `/pages/summarize/resident/detail?id=8&address=${encodeURIComponent('清溪镇清溪村一组1号楼')}&villageName=${encodeURIComponent('清溪村')}&ownerType=${ownerType}&personRoomId=13`
 
@@ -123,10 +172,19 @@ describe('a resident\'s detail', () => {
     [5, '家属', true],
     [6, '租户', true],
   ])('owner type %s reads %s; removable: %s', async (ownerType, text, removable) => {
-    const backend = householdBackend({ 'GET /community/qzPerson/info/8': ok({ name: '李娜', phone: '13900000001', idCard: '330411199201011234' }) })
+    const backend = householdBackend({
+      'GET /community/qzPerson/info/8': ok({
+        name: '李娜',
+        phone: '13900000001',
+        idCard: '330411199201011234',
+      }),
+    })
     const h = await openAs(url(ownerType), backend)
     expect(backend.last('GET /community/qzPerson/info/8')?.query.id).toBe('8')
-    const rows = h.page().findAll('.resident-detail__row').map((r) => r.text())
+    const rows = h
+      .page()
+      .findAll('.resident-detail__row')
+      .map((r) => r.text())
     expect(rows).toEqual([
       '详细地址清溪镇清溪村一组1号楼',
       '乡村名称清溪村',
@@ -136,7 +194,12 @@ describe('a resident\'s detail', () => {
       '证件号码330411199201011234',
       `住户类型${text}`,
     ])
-    expect(h.page().findAll('button').some((b) => b.text() === '删除')).toBe(removable)
+    expect(
+      h
+        .page()
+        .findAll('button')
+        .some((b) => b.text() === '删除'),
+    ).toBe(removable)
   })
 
   it('removes the link to the house after confirmation and goes back', async () => {

@@ -12,7 +12,13 @@ export function houseHeading(house: OwnedHouse): string {
 export function residentDetailUrl(house: OwnedHouse, resident: Resident): string {
   const query = new URLSearchParams({
     id: String(resident.id),
-    address: joinNames(house.townName, house.villageName, house.residenceName, house.houseName, house.roomName),
+    address: joinNames(
+      house.townName,
+      house.villageName,
+      house.residenceName,
+      house.houseName,
+      house.roomName,
+    ),
     villageName: house.villageName ?? '',
     ownerType: String(resident.ownerType),
     personRoomId: String(resident.personRoomId),

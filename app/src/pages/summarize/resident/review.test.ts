@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { ok, pagedOk, type RecordedRequest } from '@/test/harness'
-import { afterDelay, answerConfirm, button, householdBackend, openAs, tap, type HouseholdApp } from '@/pages/village/households.fixture'
+import {
+  afterDelay,
+  answerConfirm,
+  button,
+  householdBackend,
+  openAs,
+  tap,
+  type HouseholdApp,
+} from '@/pages/village/households.fixture'
 
 const base = {
   townName: '清溪镇',
@@ -21,18 +29,34 @@ const TENANT = {
   externalCauses: '外来务工',
   materialUpload: '/api/files/seed/rental-contract.svg',
 }
-const FAMILY = { ...base, id: 42, name: '张悦', phone: '13900000102', idCard: '', type: 5, externalCauses: '', materialUpload: '' }
+const FAMILY = {
+  ...base,
+  id: 42,
+  name: '张悦',
+  phone: '13900000102',
+  idCard: '',
+  type: 5,
+  externalCauses: '',
+  materialUpload: '',
+}
 
 describe('the pending list', () => {
   const pending = (req: RecordedRequest) => {
     const text = String(req.query.houseName ?? '')
-    return pagedOk([TENANT, FAMILY].filter((a) => a.houseName.includes(text)), 2)
+    return pagedOk(
+      [TENANT, FAMILY].filter((a) => a.houseName.includes(text)),
+      2,
+    )
   }
 
   it('asks for the pending applications in one page and shows each applicant', async () => {
     const backend = householdBackend({ 'GET /community/qzPersonApply/page': pending })
     const h = await openAs('/pages/summarize/resident/examineList', backend)
-    expect(backend.last('GET /community/qzPersonApply/page')?.query).toMatchObject({ houseName: '', status: '0', limit: '999' })
+    expect(backend.last('GET /community/qzPersonApply/page')?.query).toMatchObject({
+      houseName: '',
+      status: '0',
+      limit: '999',
+    })
     expect(backend.last('GET /community/qzPersonApply/page')?.query).not.toHaveProperty('page')
     const rows = h.page().findAll('.examine-list__row')
     expect(rows[0].text()).toContain('清溪村一组1号楼')
@@ -64,9 +88,16 @@ describe('the pending list', () => {
   })
 })
 
-const rowLabels = (h: HouseholdApp) => h.page().findAll('.van-field .van-field__label').map((l) => l.text())
+const rowLabels = (h: HouseholdApp) =>
+  h
+    .page()
+    .findAll('.van-field .van-field__label')
+    .map((l) => l.text())
 const fieldValue = (h: HouseholdApp, label: string) => {
-  const field = h.page().findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)
+  const field = h
+    .page()
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').text() === label)
   return field?.find('input').element as HTMLInputElement | undefined
 }
 
@@ -79,7 +110,7 @@ async function openReview(application: typeof TENANT | typeof FAMILY): Promise<H
 }
 
 describe('the review page', () => {
-  it('shows a tenant\'s reason and proof, the picture full screen on tap', async () => {
+  it("shows a tenant's reason and proof, the picture full screen on tap", async () => {
     const h = await openReview(TENANT)
     expect(h.backend.last(`GET /community/qzPersonApply/41`)?.query.id).toBe('41')
     expect(h.page().find('.examine__place').text()).toBe('清溪镇清溪村一组1号楼201室')
@@ -125,7 +156,11 @@ describe('the review page', () => {
 
     await dialog.find('input').setValue('不是本户家属')
     await tap(h, dialog.find('.confirm-input__button--confirm'))
-    expect(h.backend.last('PUT /community/qzPersonApply/audit')?.body).toEqual({ id: 42, status: 2, rejectMsg: '不是本户家属' })
+    expect(h.backend.last('PUT /community/qzPersonApply/audit')?.body).toEqual({
+      id: 42,
+      status: 2,
+      rejectMsg: '不是本户家属',
+    })
     expect(h.feedback.topTips.at(-1)?.text).toBe('提交成功')
     await afterDelay(h)
     expect(h.top()?.path).toBe('/pages/index/index')

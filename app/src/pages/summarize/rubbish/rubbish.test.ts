@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { ok, pagedOk, type RecordedRequest } from '@/test/harness'
 import { householdBackend, openAs, tap, TOWN, type HouseholdApp } from '@/pages/village/households.fixture'
-import { startVillage } from './rubbish'
+import { EVENT_TYPE_GARBAGE as CONTRACT_GARBAGE } from '@hearthvale/contract'
+import { EVENT_TYPE_GARBAGE, startVillage } from './rubbish'
 
 const MONITOR = '/pages/summarize/rubbish/index'
 const LIST = '/pages/summarize/rubbish/list'
@@ -144,5 +145,11 @@ describe('the start village', () => {
     ['nothing while neither is known', { id: '', name: '' }, [], null],
   ])('is %s', (_name, fallback, villages, expected) => {
     expect(startVillage(fallback, villages)).toEqual(expected)
+  })
+})
+
+describe('the garbage event code', () => {
+  it('is the contract’s, kept in the page so that the contract’s schemas stay out of the bundle', () => {
+    expect(EVENT_TYPE_GARBAGE).toBe(CONTRACT_GARBAGE)
   })
 })

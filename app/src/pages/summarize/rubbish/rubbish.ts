@@ -1,12 +1,15 @@
 import { ref, type Ref } from 'vue'
 import type { CameraEvent, VillageNode } from '@hearthvale/contract'
-import { EVENT_TYPE_GARBAGE } from '@hearthvale/contract'
 import { communityqzVillagevillageCascadeByTownId } from '@/api/community'
 import { garbageCountOfTodayAndCurrentWeek, iotWarningEventCameraLogpage } from '@/api/iotMonitor'
 import { usePagedList, type PagedList } from '@/composables/usePagedList'
 import { config, type IdName } from '@/config'
 import { onLoad, onShow } from '@/platform/lifecycle'
 import { useCommonStore } from '@/store'
+
+// Only types come from the contract: its schemas (and zod, whose start-up probe for eval the content
+// policy refuses) stay out of the app's bundle. The same code as the contract's EVENT_TYPE_GARBAGE.
+export const EVENT_TYPE_GARBAGE = 'EV_GARBAGE'
 
 export const EVENTS_LIMIT = 10
 export const LIST_PAGE = '/pages/summarize/rubbish/list'

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { z } from 'zod'
 import {
   APPLY_OWNER_TYPES,
@@ -14,6 +14,8 @@ import { Refusal, refuse } from '../../../http/envelope.ts'
 import { nowText } from '../../../http/time.ts'
 import { paged, type Paged, type Paging } from '../../../http/paging.ts'
 import { postMessage } from '../../notify/produce.ts'
+import { markPrivate, viewerAddresses } from '../../../uploads/private.ts'
+import type { Settings } from '../../../settings.ts'
 import { housesWithOwnerAccount, ownedHouseIds, ownsHouse, userBoundToRoom } from './access.ts'
 import { placeOfRoom, placesOfRooms, placeText, type Place } from './places.ts'
 import { statusText } from './texts.ts'
@@ -147,9 +149,27 @@ export async function fileApplication(db: Kysely<DB>, userId: number, input: App
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    // A tenant's proof is shown only to him, the house's owners and the staff.
+    if (tenant) await markPrivate(trx, input.materialUpload ?? '', userId)
     await tellReviewers(trx, row.id, userId, place, input.name, typeName)
     return row.id
   })
+}
+
+/** Answers as one viewer sees them: the proof pictures signed for him. */
+export async function forViewer<T extends { materialUpload: string }>(
+  db: Kysely<DB>,
+  settings: Settings,
+  answers: T[],
+  viewerId: number,
+): Promise<T[]> {
+  const signed = await viewerAddresses(
+    db,
+    settings,
+    answers.map((a) => a.materialUpload),
+    viewerId,
+  )
+  return answers.map((a) => ({ ...a, materialUpload: signed.get(a.materialUpload) ?? a.materialUpload }))
 }
 
 /**
@@ -289,11 +309,17 @@ export async function applicationsForOwner(
   return paged(await withPlaces(db, rows), total)
 }
 
-/** Pending applications for houses without an owner who could review them: the staff decides these. */
-export async function applicationsForStaff(db: Kysely<DB>): Promise<ApplicationAnswer[]> {
-  const rows = await db
-    .selectFrom('applications')
-    .selectAll()
+/**
+ * Pending applications for houses without an owner who could review them: the staff decides these.
+ * `villageFilter` keeps those of the villages a staff member may see.
+ */
+export async function applicationsForStaff(
+  db: Kysely<DB>,
+  villageFilter?: (eb: ExpressionBuilder<DB, 'applications'>) => Expression<SqlBool>,
+): Promise<ApplicationAnswer[]> {
+  let query = db.selectFrom('applications').selectAll()
+  if (villageFilter) query = query.where(villageFilter)
+  const rows = await query
     .where('status', '=', APPLY_STATUS_PENDING)
     .where('house_id', 'not in', housesWithOwnerAccount(db))
     .orderBy('created_at')
@@ -325,6 +351,8 @@ export async function decideApplication(
   auditor: Auditor,
   decision: Decision,
   mayDecide: (application: Application, trx: Kysely<DB>) => Promise<void>,
+  /** Runs in the decision's transaction once it is made (the audit row of the decision). */
+  onDecided: (application: Application, trx: Kysely<DB>) => Promise<void> = async () => {},
 ): Promise<void> {
   const reason = decision.rejectMsg?.trim() ?? ''
   await db.transaction().execute(async (trx) => {
@@ -374,6 +402,7 @@ export async function decideApplication(
       title: approved ? '入住申请已通过' : '入住申请已驳回',
       content: approved ? '您的入住申请已通过' : `您的入住申请已被驳回：${reason}`,
     })
+    await onDecided(row, trx)
   })
 }
 

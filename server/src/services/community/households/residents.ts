@@ -8,7 +8,9 @@ import {
 import type { DB } from '../../../db/schema.ts'
 import { refuse } from '../../../http/envelope.ts'
 import { nowText } from '../../../http/time.ts'
-import { ownedHouseIds, ownsHouse } from './access.ts'
+import { recordAudit } from '../../../audit.ts'
+import { postMessage } from '../../notify/produce.ts'
+import { auditorName, ownedHouseIds, ownsHouse } from './access.ts'
 import { approvalOfLink, openApplicationsOf } from './applications.ts'
 import { placeOfRoom, placesOfRooms, roomsOfHouses, type Place } from './places.ts'
 import { BOUND_TEXT, ownerTypeText } from './texts.ts'
@@ -155,17 +157,36 @@ export async function linkDetail(db: Kysely<DB>, userId: number, personRoomId: n
  * Removes bindings: a user his own, an owner the family members and tenants of his houses. An owner's
  * binding is never removed this way. One binding the user may not remove refuses the whole request.
  */
-export async function removeLinks(db: Kysely<DB>, userId: number, ids: readonly number[]): Promise<void> {
+export async function removeLinks(
+  db: Kysely<DB>,
+  userId: number,
+  ids: readonly number[],
+  clientIp = '',
+): Promise<void> {
   const unique = [...new Set(ids)]
   await db.transaction().execute(async (trx) => {
     const owned = new Set(await ownedHouseIds(trx, userId))
+    const links = []
     for (const id of unique) {
       const link = await findLink(trx, id)
       if (!link) refuse('住户不存在或已删除')
       if (link.type === OWNER_TYPE_OWNER) refuse('业主不能删除')
       if (link.user_id !== userId && !owned.has(link.house_id)) refuse('无权删除该住户')
+      links.push(link)
     }
     await trx.deleteFrom('person_rooms').where('id', 'in', unique).execute()
+    // A removed binding cannot be restored by its resident: each goes into the audit trail.
+    for (const link of links) {
+      await recordAudit(trx, {
+        actorUserId: userId,
+        actor: await auditorName(trx, userId),
+        action: link.user_id === userId ? 'resident.leave' : 'resident.remove',
+        recordKind: 'person_room',
+        recordId: link.id,
+        detail: { houseId: link.house_id, type: link.type },
+        ip: clientIp,
+      })
+    }
   })
 }
 
@@ -275,8 +296,27 @@ export async function addResident(db: Kysely<DB>, userId: number, input: AddPers
       .values({ person_id: person.id, room_id: place.roomId, type: input.type, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
+    // An account bound by somebody else is told who did it and to which house, and how to leave it.
+    if (account && account.id !== userId) {
+      await postMessage(trx, {
+        userId: account.id,
+        category: 1002,
+        ...addedMessage(await auditorName(trx, userId), place, ownerTypeText(input.type)),
+      })
+    }
     return link.id
   })
+}
+
+/** The message to an account that an owner has added to his house. */
+export function addedMessage(ownerName: string, place: Place, typeText: string) {
+  const house = `${place.townName}${place.villageName}${place.residenceName}${place.houseName}${place.roomName}`
+  return {
+    title: '您已被添加为住户',
+    content:
+      `${ownerName}已将您添加为${house}的${typeText}。` +
+      '如非您本人同意，可在“我的乡村”中打开该房屋，点击“解绑”即可退出。',
+  }
 }
 
 /** A resident's own data, for an owner of a house he is bound to (or for himself). */

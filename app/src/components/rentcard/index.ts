@@ -1,0 +1,4 @@
+import RentCard from './RentCard.vue'
+
+export { RentCard }
+export default RentCard

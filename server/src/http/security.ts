@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import type { Settings } from '../settings.ts'
+
+// The security headers of every answer: the app's content policy, no framing by other sites, no
+// content sniffing, the referrer kept to our origin, and HSTS once TLS ends in front of us.
+
+type Directives = Record<string, string[]>
+
+/**
+ * The content policy of the app: its scripts and styles come from us alone; pictures from us, `data:`
+ * and `blob:` addresses (pictures picked on the phone) and the content hosts; it calls only us and its
+ * API hosts; the web-page viewer shows http(s) pages; nobody may frame it.
+ */
+export function appDirectives(settings: Settings): Directives {
+  const content = settings.contentHosts
+  const directives: Directives = {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...content],
+    'media-src': ["'self'", 'blob:', ...content],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...settings.connectHosts],
+    'frame-src': ['http:', 'https:'],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+  if (settings.tlsInFront) directives['upgrade-insecure-requests'] = []
+  return directives
+}
+
+/** The operator's legal pages are shown inside the app's web-page viewer: only we may frame them. */
+export function legalDirectives(settings: Settings): Directives {
+  return {
+    ...appDirectives(settings),
+    'frame-src': ["'none'"],
+    'frame-ancestors': ["'self'"],
+  }
+}
+
+export function policyText(directives: Directives): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ')
+}
+
+/** Headers for answers that leave before any hook runs (a malformed address). */
+export function baseSecurityHeaders(settings: Settings): Record<string, string> {
+  return {
+    'Content-Security-Policy': policyText(appDirectives(settings)),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    ...(settings.tlsInFront ? { 'Strict-Transport-Security': 'max-age=31536000; includeSubDomains' } : {}),
+  }
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
+    // Pictures and files are shown by the phone app, whose pages come from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    hsts: settings.tlsInFront ? { maxAge: 31536000, includeSubDomains: true } : false,
+  })
+  const legal = policyText(legalDirectives(settings))
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/legal/')) {
+      reply.header('Content-Security-Policy', legal)
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
+    }
+  })
+}
