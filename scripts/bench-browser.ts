@@ -266,8 +266,16 @@ interface LighthouseFigures {
   tbtMs: number
   cls: number
   fcpMs: number
+  /** The element Lighthouse took for the largest paint, as a snippet of its HTML. */
+  lcpElement: string
   /** Every run's score; the figures are those of the median run. */
   scores?: number[]
+}
+
+/** The LCP element's snippet from the audit's details (a table of tables in Lighthouse 12). */
+function lcpElement(details: unknown): string {
+  const found = JSON.stringify(details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/)
+  return found ? (JSON.parse(`"${found[1]}"`) as string).slice(0, 160) : ''
 }
 
 async function runLighthouse(
@@ -296,6 +304,7 @@ async function runLighthouse(
     tbtMs: Math.round(audit('total-blocking-time')),
     cls: Math.round(audit('cumulative-layout-shift') * 1000) / 1000,
     fcpMs: Math.round(audit('first-contentful-paint')),
+    lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
   }
 }
 
@@ -435,6 +444,9 @@ interface ScrollFigures {
   worstLongTaskMs: number
   picturesRequested: number
   rowsRendered: number
+  /** Non-zero when the feed's page was replaced during the run (the rows it held then). */
+  pageLeftAt: number
+  address: string
 }
 
 /** Signed in at 4× CPU: scrolls the home feed until it holds 1,000 entries, watching frames and long tasks. */
@@ -463,13 +475,21 @@ async function scrollFeed(browser: Browser, origin: string, token: string): Prom
             .getEntriesByType('resource')
             .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'img').length
         const before = pictures()
-        const body = document.querySelector<HTMLElement>('.hv-page:not(.hv-page--hidden) .hv-page__body')
-        if (!body) throw new Error('no page body to scroll')
+        const first = document.querySelector<HTMLElement>('.hv-page:not(.hv-page--hidden) .hv-page__body')
+        if (!first) throw new Error('no page body to scroll')
+        const body: HTMLElement = first
         const rows = () => body.querySelectorAll(row).length
+        // The page must stay where it is: a sign-in page put in its place (a refused session) ends the run.
+        const left = () => !body.isConnected || !body.closest('.hv-page:not(.hv-page--hidden)')
         const deltas: number[] = []
         const start = performance.now()
         let last = start
+        let leftAt = 0
         while (rows() < target && performance.now() - start < budgetMs) {
+          if (left()) {
+            leftAt = rows() || -1
+            break
+          }
           await new Promise((r) => requestAnimationFrame(r))
           const now = performance.now()
           deltas.push(now - last)
@@ -495,12 +515,15 @@ async function scrollFeed(browser: Browser, origin: string, token: string): Prom
           worstLongTaskMs: Math.round(Math.max(0, ...tasks)),
           picturesRequested: pictures() - before,
           rowsRendered: rendered,
+          pageLeftAt: leftAt,
+          address: location.hash,
         }
       },
       {
         target: FEED_TARGET,
         budgetMs: Number(process.env.BENCH_SCROLL_BUDGET ?? 300_000),
         step: Number(process.env.BENCH_SCROLL_STEP ?? 100),
+        row: FEED_ROW,
       },
     )
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -575,6 +598,7 @@ async function main(): Promise<void> {
       console.log(
         `  ${r.page.padEnd(40)}${String(r.performance).padStart(5)}${String(r.lcpMs).padStart(10)}${String(r.tbtMs).padStart(9)}   ${r.cls.toFixed(3)}${String(r.fcpMs).padStart(9)}   runs ${r.scores?.join('/')}`,
       )
+    for (const r of lh) console.log(`  LCP element on the ${r.page}: ${r.lcpElement || '(none reported)'}`)
     console.log('  goal: score ≥ 95, LCP ≤ 2000 ms, TBT ≤ 100 ms, CLS ≤ 0.05')
     console.log(
       `\nstart-up scripts and styles: gzip of the build ${kb(gzip.bytes)} KB (${gzip.files.size} files)`,
@@ -622,7 +646,11 @@ async function main(): Promise<void> {
           }),
       ),
     )
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 300 })
+    } catch {
+      console.error(`could not remove ${dir} completely (a browser helper still writing to it)`)
+    }
   }
 }
 

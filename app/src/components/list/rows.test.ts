@@ -53,6 +53,12 @@ describe('list rows in templates', () => {
       lazy: ['null/null', 'null/null', 'null/null'],
     },
     {
+      name: 'the repeated children of a component beside the footer (tabs) are not rows',
+      template: `<div><Tabs><b v-for="x in list" :key="x"><img :src="x" /></b></Tabs><ListFooter /></div>`,
+      rows: 0,
+      lazy: ['null/null', 'null/null', 'null/null'],
+    },
+    {
       name: 'a row marked by hand, and a picture that asks to load at once',
       template: `<div><div v-for="x in list" :key="x" class="hv-list-row"><img :src="x" loading="eager" /><img :src="x" /></div></div>`,
       rows: 3,

@@ -1,7 +1,7 @@
 /**
  * A template step of the build, applied to every component: the rows of a paged list and the pictures
- * in them. A row is an element repeated with `v-for` beside a `ListFooter` (or one level down, as the
- * `li` of a `ul` beside it), or any element that carries the class `hv-list-row` itself. Each row gets
+ * in them. A row is an element repeated with `v-for` beside a `ListFooter` (or one level down inside a
+ * plain element beside it, as the `li` of a `ul`), or any element that carries the class `hv-list-row` itself. Each row gets
  * that class (rows off screen skip rendering, see rows.css), and every `img` in a row loads lazily
  * (`loading="lazy"`, `decoding="async"`) unless it says otherwise. A long list of a new page is covered
  * as soon as it ends in the shared footer, without touching the page.
@@ -73,7 +73,10 @@ function walk(parent: ParentNode | ElementNode): void {
     for (const child of children) {
       if (FOOTER_TAGS.has(child.tag)) continue
       if (repeated(child)) markRow(child)
-      else for (const inner of elements(child.children)) if (repeated(inner)) markRow(inner)
+      // One level down only through a plain element (a `ul`, a `div`), never into a component such as
+      // a tab bar, whose repeated children are not rows.
+      else if (child.tagType === ElementTypes.ELEMENT)
+        for (const inner of elements(child.children)) if (repeated(inner)) markRow(inner)
     }
   }
   for (const child of children) {
