@@ -266,16 +266,8 @@ interface LighthouseFigures {
   tbtMs: number
   cls: number
   fcpMs: number
-  /** The element Lighthouse took for the largest paint, as a snippet of its HTML. */
-  lcpElement: string
   /** Every run's score; the figures are those of the median run. */
   scores?: number[]
-}
-
-/** The LCP element's snippet from the audit's details (a table of tables in Lighthouse 12). */
-function lcpElement(details: unknown): string {
-  const found = JSON.stringify(details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/)
-  return found ? (JSON.parse(`"${found[1]}"`) as string).slice(0, 160) : ''
 }
 
 async function runLighthouse(
@@ -304,7 +296,6 @@ async function runLighthouse(
     tbtMs: Math.round(audit('total-blocking-time')),
     cls: Math.round(audit('cumulative-layout-shift') * 1000) / 1000,
     fcpMs: Math.round(audit('first-contentful-paint')),
-    lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
   }
 }
 
@@ -598,7 +589,6 @@ async function main(): Promise<void> {
       console.log(
         `  ${r.page.padEnd(40)}${String(r.performance).padStart(5)}${String(r.lcpMs).padStart(10)}${String(r.tbtMs).padStart(9)}   ${r.cls.toFixed(3)}${String(r.fcpMs).padStart(9)}   runs ${r.scores?.join('/')}`,
       )
-    for (const r of lh) console.log(`  LCP element on the ${r.page}: ${r.lcpElement || '(none reported)'}`)
     console.log('  goal: score ≥ 95, LCP ≤ 2000 ms, TBT ≤ 100 ms, CLS ≤ 0.05')
     console.log(
       `\nstart-up scripts and styles: gzip of the build ${kb(gzip.bytes)} KB (${gzip.files.size} files)`,
