@@ -558,12 +558,18 @@ async function main(): Promise<void> {
       const runs: LighthouseFigures[] = []
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
         if (signedIn) await signInStorage(browser, origin, token)
+        const port = chrome.port
+        const b = browser
+        const once = () =>
+          bounded(`Lighthouse on the ${page}`, 120_000, runLighthouse(port, url, page, signedIn))
+        // A run whose trace Lighthouse could not record (it says so) is tried once more.
         runs.push(
-          await bounded(
-            `Lighthouse on the ${page}`,
-            120_000,
-            runLighthouse(chrome.port, url, page, signedIn),
-          ),
+          await once().catch(async (err: Error) => {
+            if (!/^Lighthouse on/.test(err.message)) throw err
+            console.error(`  ${err.message}; running it again`)
+            if (signedIn) await signInStorage(b, origin, token)
+            return once()
+          }),
         )
       }
       runs.sort((x, y) => x.performance - y.performance)
