@@ -1,5 +1,4 @@
 import './styles/tokens.css'
-import './components/list/rows.css'
 import { Capacitor } from '@capacitor/core'
 import { startApp } from './startup'
 import { tabBar } from './pages'

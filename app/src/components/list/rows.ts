@@ -2,9 +2,13 @@
  * A template step of the build, applied to every component: the rows of a paged list and the pictures
  * in them. A row is an element repeated with `v-for` beside a `ListFooter` (or one level down inside a
  * plain element beside it, as the `li` of a `ul`), or any element that carries the class `hv-list-row` itself. Each row gets
- * that class (rows off screen skip rendering, see rows.css), and every `img` in a row loads lazily
- * (`loading="lazy"`, `decoding="async"`) unless it says otherwise. A long list of a new page is covered
- * as soon as it ends in the shared footer, without touching the page.
+ * that class, and every `img` in a row loads lazily (`loading="lazy"`, `decoding="async"`) unless it
+ * says otherwise. A long list of a new page is covered as soon as it ends in the shared footer, without
+ * touching the page.
+ *
+ * The class carries no style of its own. `content-visibility: auto` on the rows was measured and left
+ * out: scrolling the home feed to 1,000 entries at 4× CPU it gave 577 frames over 50 ms and 88 long
+ * tasks over 100 ms, against 160 and 2 without it (Chromium, `npm run bench`).
  */
 import {
   ElementTypes,
