@@ -5,6 +5,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './precompress'
+import { preloadEntryPage } from './preloadEntry'
+import { listRows } from './src/components/list/rows'
 
 // The face detector's model (its json and weights) ships inside our build, beside the scripts that
 // load it, so the face page fetches nothing from anywhere else.
@@ -60,7 +62,13 @@ const api = `http://localhost:${process.env.API_PORT ?? '8081'}`
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [ownIconFont(), vue(), faceModels(), precompress()],
+  plugins: [
+    ownIconFont(),
+    vue({ template: { compilerOptions: { nodeTransforms: [listRows] } } }),
+    faceModels(),
+    preloadEntryPage('src/pages/login/login.vue'),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -8,7 +8,8 @@ import { gzipSync } from 'node:zlib'
 
 const dist = new URL('../app/dist/', import.meta.url).pathname
 const manifestPath = join(dist, '.vite/manifest.json')
-if (!existsSync(manifestPath) || process.argv.includes('--build'))
+const serverBuilt = existsSync(new URL('../server/build/main.js', import.meta.url).pathname)
+if (!existsSync(manifestPath) || !serverBuilt || process.argv.includes('--build'))
   execSync('npm run build', { stdio: 'inherit' })
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
@@ -59,11 +60,13 @@ if (manifest[faceKey]) {
 process.exitCode = startup > 130 * 1024 ? 1 : 0
 
 // Then the API figures (tsx runs the server's TypeScript); --scale measures again with 10,000 more news
-// articles and messages.
+// articles and messages. Then what a phone's browser sees (Lighthouse, 3G start, scrolling the feed);
+// --browser-only skips the API figures, --api-only the browser ones.
+const cwd = new URL('..', import.meta.url).pathname
 if (!process.argv.includes('--bundles-only')) {
   const scale = process.argv.includes('--scale') ? ' --scale' : ''
-  execSync(`node --import tsx scripts/bench-api.ts${scale}`, {
-    stdio: 'inherit',
-    cwd: new URL('..', import.meta.url).pathname,
-  })
+  if (!process.argv.includes('--browser-only'))
+    execSync(`node --import tsx scripts/bench-api.ts${scale}`, { stdio: 'inherit', cwd })
+  if (!process.argv.includes('--api-only'))
+    execSync('node --import tsx scripts/bench-browser.ts', { stdio: 'inherit', cwd })
 }

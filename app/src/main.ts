@@ -2,6 +2,7 @@ import './styles/tokens.css'
 import { Capacitor } from '@capacitor/core'
 import { startApp } from './startup'
 import { tabBar } from './pages'
+import { preloadFeedback } from './platform/feedback'
 import { findRoute } from './platform/navigator'
 import { config } from './config'
 import { setSpeechImpl } from './platform/speech'
@@ -19,9 +20,14 @@ async function main(): Promise<void> {
   }
   await startApp({ el: '#app' })
   // Fetch the tab pages' code while the user reads the first page.
-  const idle = (cb: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(cb) : setTimeout(cb, 1500))
+  const idle = (cb: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(cb) : setTimeout(cb, 1500)
   idle(() => {
-    for (const tab of tabBar) void findRoute(tab.path)?.load().catch(() => undefined)
+    preloadFeedback()
+    for (const tab of tabBar)
+      void findRoute(tab.path)
+        ?.load()
+        .catch(() => undefined)
   })
 }
 

@@ -14,7 +14,7 @@ import { reLaunch, startNavigator, adoptPageRegistry } from './platform/navigato
 import { loadStorage } from './platform/storage'
 import { restoreElderlyMode } from './platform/elderly'
 import { installVantNames } from './shell/vantNames'
-import { createStore } from './store'
+import { createStore, useUserStore } from './store'
 import { showUpdata } from './update'
 import { filters } from './utils/filters'
 
@@ -61,6 +61,12 @@ export async function startApp(opts: StartOptions): Promise<StartedApp> {
   // Before the first page is drawn, so nothing shows small first.
   restoreElderlyMode()
   const pinia = createStore()
+  // Signed in, the entry page moves straight on to the home tab: fetch its code while the shell starts.
+  if (useUserStore(pinia).token)
+    void pages
+      .find((p) => p.path === HOME_TAB)
+      ?.load()
+      .catch(() => undefined)
 
   const app = createApp(App)
   app.use(pinia)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { webFeedback } from './feedback'
 
@@ -15,7 +15,8 @@ describe('the web feedback', () => {
   it('shows a toast above the loading mask of a request still under way', async () => {
     webFeedback.showLoading('加载中')
     webFeedback.toast('房屋已被绑定', { duration: 3000 })
-    await new Promise((r) => setTimeout(r, 0))
+    // The toast's code is loaded on first use.
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')).not.toBeNull())
     const mask = document.getElementById('hv-loading-mask')
     const toast =
       [...document.querySelectorAll('.van-toast')].find((el) => el.textContent?.includes('房屋已被绑定')) ??

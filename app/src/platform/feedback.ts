@@ -2,11 +2,24 @@
  * What the app tells the user: one blocking loading mask, toasts, top tips, modal dialogs and
  * action sheets. Dialog and sheet code is loaded on first use so the start-up bundle stays small.
  */
-import { showToast, showNotify } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/notify/style/index'
 // The loading mask's look lives in a style sheet of its own: the content policy admits no inline styles.
 import './feedback.css'
+// Vant's toast and notify are loaded on first use (and fetched early, see preloadFeedback), so the
+// start-up bundle carries neither their code nor their styles. Shown in the order they were asked for.
+type VantFeedback = typeof import('./vantFeedback')
+let vant: Promise<VantFeedback> | undefined
+function withVant(show: (v: VantFeedback) => void): void {
+  const loading = (vant ??= import('./vantFeedback'))
+  loading.then(show, () => {
+    // Not fetched (no network): the next message tries again.
+    if (vant === loading) vant = undefined
+  })
+}
+
+/** Fetches the toast's code while the user reads the first page. */
+export function preloadFeedback(): void {
+  withVant(() => undefined)
+}
 
 export type ToastIcon = 'success' | 'error' | 'none'
 
@@ -82,24 +95,28 @@ export const webFeedback: FeedbackImpl = {
   toast(text, opts = {}) {
     const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text'
     // Above the loading mask: a failure told while another request is still under way stays readable.
-    showToast({
-      message: text,
-      type,
-      duration: opts.duration ?? 1500,
-      forbidClick: false,
-      wordBreak: 'break-word',
-      zIndex: MASK_Z + 1,
-    })
+    withVant((v) =>
+      v.showToastWithIcon({
+        message: text,
+        type,
+        duration: opts.duration ?? 1500,
+        forbidClick: false,
+        wordBreak: 'break-word',
+        zIndex: MASK_Z + 1,
+      }),
+    )
   },
   topTip(text, type, duration) {
-    showNotify({
-      type: type === 'error' ? 'danger' : 'success',
-      message: text,
-      color: 'var(--hv-text-inverse)',
-      duration: duration ?? (type === 'error' ? 3000 : 2000),
-      className: 'hv-top-tip',
-      lockScroll: false,
-    })
+    withVant((v) =>
+      v.showNotify({
+        type: type === 'error' ? 'danger' : 'success',
+        message: text,
+        color: 'var(--hv-text-inverse)',
+        duration: duration ?? (type === 'error' ? 3000 : 2000),
+        className: 'hv-top-tip',
+        lockScroll: false,
+      }),
+    )
   },
   async modal(opts) {
     const { showConfirmDialog, showDialog } = await import('./dialogs')

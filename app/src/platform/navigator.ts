@@ -436,6 +436,8 @@ export async function startNavigator(
   if (link && (link.route.isTabBar || link.path === entryPath)) {
     await reLaunch(link.url)
   } else if (link) {
+    // The linked page's code comes down while the home tab beneath it is opened.
+    void link.route.load().catch(() => undefined)
     await reLaunch(homeTab)
     await navigateTo(link.url)
   } else {
