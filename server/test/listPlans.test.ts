@@ -113,6 +113,10 @@ describe('list queries at village scale', () => {
       'news nearest first',
       `/information/trends/appPageByCoordinate?type=1&townId=${1}&latitudes=30.786568&longitudes=120.845028&distance=1&page=1&limit=10`,
     ],
+    [
+      'news farthest first',
+      `/information/trends/appPageByCoordinate?type=1&townId=${1}&latitudes=30.786568&longitudes=120.845028&distance=2&page=1&limit=10`,
+    ],
     ['messages', '/notify/workMessage/page?page=1&limit=10'],
     ['messages, page 450', '/notify/workMessage/page?page=450&limit=10'],
     ['unread count', '/notify/workMessage/getUnReadCount'],
@@ -148,9 +152,17 @@ describe('deep pages', () => {
     expect(page.total).toBeGreaterThan(4500)
   })
 
-  it.each([1, 2, 37, 400])(
-    'nearest first, page %i, is the exact order by distance, then the unplaced',
-    async (pageNo) => {
+  it.each([
+    [1, 1],
+    [1, 2],
+    [1, 37],
+    [1, 400],
+    [2, 1],
+    [2, 37],
+    [2, 400],
+  ])(
+    'by distance %i (1 nearest, 2 farthest first), page %i, is the exact order, then the unplaced',
+    async (distance, pageNo) => {
       const from = { latitude: 30.786568, longitude: 120.845028 }
       const rows = await db
         .selectFrom('articles')
@@ -168,13 +180,13 @@ describe('deep pages', () => {
           index,
           d: distanceMetres(from, { latitude: r.latitude!, longitude: r.longitude! }),
         }))
-        .sort((a, b) => a.d - b.d || a.index - b.index)
+        .sort((a, b) => (distance === 2 ? b.d - a.d : a.d - b.d) || a.index - b.index)
       const order = [
         ...placed.map((p) => p.id),
         ...rows.filter((r) => r.latitude === null || r.longitude === null).map((r) => r.id),
       ]
       const page = await get(
-        `/information/trends/appPageByCoordinate?type=1&townId=${town.id}&latitudes=30.786568&longitudes=120.845028&distance=1&page=${pageNo}&limit=10`,
+        `/information/trends/appPageByCoordinate?type=1&townId=${town.id}&latitudes=30.786568&longitudes=120.845028&distance=${distance}&page=${pageNo}&limit=10`,
       )
       expect(page.list.map((a: { id: number }) => a.id)).toEqual(order.slice((pageNo - 1) * 10, pageNo * 10))
       expect(page.total).toBe(rows.length)

@@ -11,7 +11,7 @@ import type { DB } from '../../db/schema.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { paged, readPaging } from '../../http/paging.ts'
 import { distanceMetres, readPosition, type Position } from '../../geo/distance.ts'
-import { nearestPage, type Box } from '../../geo/nearby.ts'
+import { farthestPage, nearestPage, type Box } from '../../geo/nearby.ts'
 
 // Information articles: paged lists by town or village, by distance, and the article detail. Residents
 // only ever see published articles, whatever a request asks for.
@@ -212,18 +212,27 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
     ])
     const total = Number(counted.total)
     const placedTotal = Number(placedCount.total)
-    const candidates = async (box: Box | null) => {
+    const read = async (box: Box | null, inside: boolean) => {
       let candidates = placed(scopedArticles(db, scope)).select([
         'articles.id',
         'articles.latitude',
         'articles.longitude',
       ])
-      if (box) {
+      if (box && inside) {
         candidates = candidates
           .where('articles.latitude', '>=', box.minLatitude)
           .where('articles.latitude', '<=', box.maxLatitude)
           .where('articles.longitude', '>=', box.minLongitude)
           .where('articles.longitude', '<=', box.maxLongitude)
+      } else if (box) {
+        candidates = candidates.where((eb) =>
+          eb.or([
+            eb('articles.latitude', '<', box.minLatitude),
+            eb('articles.latitude', '>', box.maxLatitude),
+            eb('articles.longitude', '<', box.minLongitude),
+            eb('articles.longitude', '>', box.maxLongitude),
+          ]),
+        )
       }
       const rows = await candidates
         .orderBy('articles.start_time', 'desc')
@@ -238,14 +247,11 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
     // Places with a position first (nearest or farthest first), then those without, newest first.
     let page: Array<{ id: number; distance?: number }> = []
     if (offset < placedTotal) {
-      if (query.distance === 2) {
-        // Farthest first reads every placed article of the scope; the app offers it as a rarer choice.
-        page = orderByDistance(await candidates(null), from, true)
-          .slice(offset, offset + limit)
-          .map(({ row, distance }) => ({ id: row.id, distance }))
-      } else {
-        page = await nearestPage({ from, offset, limit, placedTotal, candidates })
-      }
+      const span = { from, offset, limit, placedTotal }
+      page =
+        query.distance === 2
+          ? await farthestPage({ ...span, outside: (box) => read(box, false) })
+          : await nearestPage({ ...span, candidates: (box) => read(box, true) })
     }
     if (page.length < limit && offset + limit > placedTotal) {
       const unplacedOffset = Math.max(0, offset - placedTotal)
