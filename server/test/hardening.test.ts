@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAX_ID_LIST, MAX_PAGE, isResidentIdNumber } from '@hearthvale/contract'
@@ -10,13 +13,21 @@ import { applicationFor, call, demoUsers, roomAt, type Users } from './household
 // The outer wall: security headers on every answer, our own answer for unreadable requests, and the
 // bounds of pages, lists and texts.
 
+// A built app is served beside the API, as in every deployment (its catch-all route decides how the
+// router answers paths it cannot read), whether or not this checkout has been built.
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hv-hardening-dist-'))
+fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>数字乡村</title>')
+
 let app: FastifyInstance
 let users: Users
 beforeAll(async () => {
-  app = await makeApp({ seed: true })
+  app = await makeApp({ seed: true, settings: { appDist: dist } })
   users = await demoUsers(app)
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
 
 describe('security headers', () => {
   it.each([
