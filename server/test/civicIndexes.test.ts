@@ -21,7 +21,7 @@ describe('the civic lists at 10,000 rows', () => {
   let home: number
   let village: number
   beforeAll(async () => {
-    app = await makeApp({ seed: true })
+    app = await makeApp({ seed: true, database: 'sqlite' }) // the plans read are SQLite's
     owner = (
       await app.db
         .selectFrom('users')
