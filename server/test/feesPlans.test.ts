@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
@@ -8,19 +6,13 @@ import { migrate } from '../src/db/migrations/index.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { testSettings } from '../src/settings.ts'
+import { plansOfSelects, recordingDatabase } from './queryPlans.ts'
 
 // The fee lists at village scale: 10,000 more paid orders, bills, vehicle applications and payments on
 // the seeded database. Every list's queries must be served by an index.
 
-const sqlite = new Database(':memory:')
-sqlite.pragma('foreign_keys = ON')
-const executed: CompiledQuery[] = []
-const db = new Kysely<DB>({
-  dialect: new SqliteDialect({ database: sqlite }),
-  log: (event) => {
-    if (event.level === 'query') executed.push(event.query)
-  },
-})
+const recorded = recordingDatabase()
+const { sqlite, db, executed } = recorded
 let app: FastifyInstance
 let owner: { authorization: string }
 let staff: { authorization: string }
@@ -139,17 +131,7 @@ async function plansOf(url: string, headers: { authorization: string }): Promise
   executed.length = 0
   const res = await app.inject({ method: 'GET', url: `/api${url}`, headers })
   expect(res.json().code, res.body).toBe(0)
-  return executed
-    .filter(
-      (q) => /^select/i.test(q.sql) && /"(orders|bills|vehicle_applications|payments|vehicles)"/.test(q.sql),
-    )
-    .map((q) =>
-      (
-        sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
-          detail: string
-        }>
-      ).map((row) => row.detail),
-    )
+  return plansOfSelects(recorded, ['orders', 'bills', 'vehicle_applications', 'payments', 'vehicles'])
 }
 
 describe('fee lists at village scale', () => {

@@ -1,28 +1,19 @@
-import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
-import type { DB } from '../src/db/schema.ts'
 import { migrate } from '../src/db/migrations/index.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { testSettings } from '../src/settings.ts'
+import { plansOfSelects, recordingDatabase } from './queryPlans.ts'
 import { distanceMetres } from '../src/geo/distance.ts'
 
 // The lists at village scale: 10,000 more news articles and 10,000 messages on the seeded database. Each
 // list's queries must be served by an index (no full scan of a large table, no sort outside an index),
 // and deep pages must hold exactly what a plain offset would give.
 
-const sqlite = new Database(':memory:')
-sqlite.pragma('foreign_keys = ON')
-const executed: CompiledQuery[] = []
-const db = new Kysely<DB>({
-  dialect: new SqliteDialect({ database: sqlite }),
-  log: (event) => {
-    if (event.level === 'query') executed.push(event.query)
-  },
-})
+const recorded = recordingDatabase()
+const { sqlite, db, executed } = recorded
 let app: FastifyInstance
 let auth: { authorization: string }
 let town: { id: number }
@@ -92,15 +83,7 @@ async function get(url: string) {
 async function plansOf(url: string): Promise<string[][]> {
   executed.length = 0
   await get(url)
-  return executed
-    .filter((q) => /^select/i.test(q.sql) && /"(articles|messages)"/.test(q.sql))
-    .map((q) =>
-      (
-        sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
-          detail: string
-        }>
-      ).map((row) => `${row.detail}${process.env.SHOW_PLANS ? `  ← ${q.sql}` : ''}`),
-    )
+  return plansOfSelects(recorded, ['articles', 'messages'], Boolean(process.env.SHOW_PLANS))
 }
 
 describe('list queries at village scale', () => {

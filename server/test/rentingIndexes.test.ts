@@ -1,26 +1,17 @@
-import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
-import type { DB } from '../src/db/schema.ts'
 import { migrate } from '../src/db/migrations/index.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { testSettings } from '../src/settings.ts'
+import { plansOfSelects, recordingDatabase } from './queryPlans.ts'
 
 // The renting lists at village scale: 10,000 more listings and 10,000 applications on the seeded
 // database. Every query a list runs on them is served by an index: no full scan, no sort of its own.
 
-const sqlite = new Database(':memory:')
-sqlite.pragma('foreign_keys = ON')
-const executed: CompiledQuery[] = []
-const db = new Kysely<DB>({
-  dialect: new SqliteDialect({ database: sqlite }),
-  log: (event) => {
-    if (event.level === 'query') executed.push(event.query)
-  },
-})
+const recorded = recordingDatabase()
+const { sqlite, db, executed } = recorded
 let app: FastifyInstance
 let auth: { authorization: string }
 let village: { id: number; town_id: number }
@@ -104,17 +95,9 @@ async function plansOf(url: string): Promise<string[]> {
   executed.length = 0
   const res = await app.inject({ method: 'GET', url: `/api${url}`, headers: auth })
   expect(res.json().code).toBe(0)
-  return executed
-    .filter((q) => /^select/i.test(q.sql) && /"(rent_listings|rent_applications|room_tags)"/.test(q.sql))
-    .map((q) =>
-      (
-        sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
-          detail: string
-        }>
-      )
-        .map((row) => row.detail)
-        .join('\n'),
-    )
+  return plansOfSelects(recorded, ['rent_listings', 'rent_applications', 'room_tags']).map((plan) =>
+    plan.join('\n'),
+  )
 }
 
 const here = 'latitudes=30.786568&longitudes=120.845028'

@@ -1,26 +1,17 @@
-import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
-import type { DB } from '../src/db/schema.ts'
 import { migrate } from '../src/db/migrations/index.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { testSettings } from '../src/settings.ts'
+import { plansOfSelects, recordingDatabase } from './queryPlans.ts'
 
 // The resident-service lists at village scale: 10,000 repairs, requests and bookings of one resident.
 // Each list's queries must be served by an index: no full scan of a large table, no sort outside an index.
 
-const sqlite = new Database(':memory:')
-sqlite.pragma('foreign_keys = ON')
-const executed: CompiledQuery[] = []
-const db = new Kysely<DB>({
-  dialect: new SqliteDialect({ database: sqlite }),
-  log: (event) => {
-    if (event.level === 'query') executed.push(event.query)
-  },
-})
+const recorded = recordingDatabase()
+const { sqlite, db, executed } = recorded
 let app: FastifyInstance
 let auth: { authorization: string }
 let staffAuth: { authorization: string }
@@ -120,17 +111,9 @@ async function plansOf(url: string, headers: { authorization: string }): Promise
   executed.length = 0
   const res = await app.inject({ method: 'GET', url: `/api${url}`, headers })
   expect(res.json().code, res.body).toBe(0)
-  return executed
-    .filter((q) => /^select/i.test(q.sql) && /"(repairs|service_requests|appoint_bookings)"/.test(q.sql))
-    .map((q) =>
-      (
-        sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
-          detail: string
-        }>
-      )
-        .map((row) => row.detail)
-        .join('\n'),
-    )
+  return plansOfSelects(recorded, ['repairs', 'service_requests', 'appoint_bookings']).map((plan) =>
+    plan.join('\n'),
+  )
 }
 
 describe('resident-service lists at village scale', () => {
