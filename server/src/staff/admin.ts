@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
-import { Mobile } from '@hearthvale/contract'
+import { Mobile, StaffAuditLogRequest } from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
 import { parse } from '../http/validate.ts'
@@ -129,18 +129,12 @@ function detailOf(text: string): unknown {
   }
 }
 
-export const auditLogQuery = z.object({
-  page: z.coerce.number().int().min(1).max(100000).default(1),
-  limit: z.coerce.number().int().min(1).max(100).default(20),
-  action: z.string().trim().max(64).optional(),
-})
-
 /**
  * The audit trail, newest first. Staff of some towns or villages read the rows of the villages in
  * their scope; rows of the whole deployment (no village) only the whole deployment's staff read.
  */
 export async function readAuditLog(db: Kysely<DB>, scope: StaffScope, input: unknown) {
-  const { page, limit, action } = parse(auditLogQuery, input ?? {})
+  const { page, limit, action } = parse(StaffAuditLogRequest, input ?? {})
   let query = db.selectFrom('audit_log')
   if (!scope.all) query = query.where(inScope<'audit_log'>(scope, 'audit_log.village_id'))
   if (action) query = query.where('action', '=', action)
