@@ -1,0 +1,75 @@
+import { z } from 'zod'
+import { OptionalId, TEXT_LIMITS, int, text } from '../fields.ts'
+import { MAX_PAGE, paged } from '../envelope.ts'
+import { defineEndpoints } from '../endpoint.ts'
+
+// Who the staff member is, and the audit trail of staff actions.
+
+const Place = z.object({ id: z.number().int(), name: z.string() }).loose()
+
+/** The signed-in staff member: his name and the places of his scope. */
+export const StaffMeData = z
+  .object({
+    name: z.string(),
+    wholeDeployment: z.boolean(),
+    towns: z.array(Place),
+    villages: z.array(Place.extend({ townId: z.number().int() })),
+    /** Every village inside the scope, for narrowing lists to one place. */
+    reach: z.array(Place.extend({ townId: z.number().int() })),
+  })
+  .loose()
+export type StaffMeData = z.infer<typeof StaffMeData>
+
+/** A calendar day, "YYYY-MM-DD". */
+export const DayText = z
+  .string()
+  .trim()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式应为 YYYY-MM-DD' })
+  .refine((day) => !Number.isNaN(Date.parse(`${day}T00:00:00Z`)), { error: '日期不存在' })
+
+const optionalText = (max: number) =>
+  text(max)
+    .optional()
+    .transform((v) => (v ? v : undefined))
+
+/**
+ * The audit trail, newest first, filtered by action, record kind, village, the acting staff member
+ * (by mobile) and a range of days (both ends included).
+ */
+export const StaffAuditLogRequest = z.object({
+  page: int((n) => n.min(1).max(MAX_PAGE)).optional(),
+  limit: int((n) => n.min(1).max(100)).optional(),
+  action: optionalText(64),
+  recordKind: optionalText(64),
+  villageId: OptionalId,
+  actorMobile: optionalText(TEXT_LIMITS.short),
+  from: DayText.optional().or(z.literal('').transform(() => undefined)),
+  to: DayText.optional().or(z.literal('').transform(() => undefined)),
+  /** Oldest first when "asc"; newest first otherwise. */
+  order: z.enum(['asc', 'desc']).optional(),
+})
+export type StaffAuditLogRequest = z.input<typeof StaffAuditLogRequest>
+
+export const StaffAuditRow = z
+  .object({
+    id: z.number().int(),
+    actor: z.string(),
+    actorUserId: z.number().int().nullable(),
+    action: z.string(),
+    recordKind: z.string(),
+    recordId: z.string(),
+    villageId: z.number().int().nullable(),
+    detail: z.unknown(),
+    clientIp: z.string(),
+    createdAt: z.string(),
+  })
+  .loose()
+export type StaffAuditRow = z.infer<typeof StaffAuditRow>
+
+export const StaffAuditLogData = paged(StaffAuditRow)
+export type StaffAuditLogData = z.infer<typeof StaffAuditLogData>
+
+export const staffAdminEndpoints = defineEndpoints([
+  { name: 'staffMe', method: 'GET', path: '/staff/me' },
+  { name: 'staffAuditLog', method: 'GET', path: '/staff/audit-log' },
+])
