@@ -1,5 +1,6 @@
 import { defineEndpoints, type Endpoint } from '../endpoint.ts'
 import { civicContentKinds } from './civic.ts'
+import { civicPageLists } from './civicConsole.ts'
 
 export * from './common.ts'
 export * from './admin.ts'
@@ -10,6 +11,7 @@ export * from './renting.ts'
 export * from './civic.ts'
 export * from './content.ts'
 export * from './devices.ts'
+export * from './civicConsole.ts'
 
 // The staff routes, below the "/api" root. An entry's `name` names its shapes: `<name>Request` (query
 // or body) and `<name>Data` (the answer's data), where the route has them.
@@ -63,6 +65,15 @@ const civicEndpoints = defineEndpoints([
   { name: 'StaffPartyApplicationContacted', method: 'POST', path: '/staff/party-applications/:id/contacted' },
   { name: 'StaffPartyApplicationClose', method: 'POST', path: '/staff/party-applications/:id/close' },
 ])
+
+const civicConsoleEndpoints: Endpoint[] = [
+  ...Object.entries(civicPageLists).map(([path, name]): Endpoint => ({
+    name: `StaffCivic${name}Page`,
+    method: 'GET',
+    path: `/staff/civic/${path}`,
+  })),
+  { name: 'StaffCivicHouses', method: 'GET', path: '/staff/civic/houses' },
+]
 
 const feeEndpoints = defineEndpoints([
   { name: 'StaffBills', method: 'GET', path: '/staff/bills' },
@@ -149,6 +160,7 @@ export const staffEndpoints: readonly Endpoint[] = [
   ...contentEndpoints,
   ...civicKindEndpoints,
   ...civicEndpoints,
+  ...civicConsoleEndpoints,
   ...feeEndpoints,
   ...deviceEndpoints,
   ...rentingEndpoints,
