@@ -111,7 +111,7 @@ describe('houses with their points', () => {
       .where('residences.village_id', '=', qingxi)
       .orderBy('houses.id')
       .executeTakeFirstOrThrow()
-    type Houses = Page & { list: Array<{ houseId: number; ownerName: string; score: number }> }
+    type Houses = { total: number; list: Array<{ houseId: number; ownerName: string; score: number; villageId: number }> }
     const before = await call<Houses>('GET', `/civic/houses?villageId=${qingxi}&q=${owner.name}`, town)
     expect(before.code, before.msg).toBe(0)
     const row = before.data.list.find((h) => h.houseId === owner.houseId)!

@@ -12,6 +12,7 @@ export * from './civic.ts'
 export * from './content.ts'
 export * from './devices.ts'
 export * from './civicConsole.ts'
+export * from './contentConsole.ts'
 
 // The staff routes, below the "/api" root. An entry's `name` names its shapes: `<name>Request` (query
 // or body) and `<name>Data` (the answer's data), where the route has them.
@@ -74,6 +75,14 @@ const civicConsoleEndpoints: Endpoint[] = [
   })),
   { name: 'StaffCivicHouses', method: 'GET', path: '/staff/civic/houses' },
 ]
+
+const contentConsoleEndpoints = defineEndpoints([
+  { name: 'StaffVillageProfileRead', method: 'GET', path: '/staff/villages/:id/profile' },
+  { name: 'StaffConvenienceKinds', method: 'GET', path: '/staff/convenience-kinds' },
+  { name: 'StaffConvenienceKindAdd', method: 'POST', path: '/staff/convenience-kinds' },
+  { name: 'StaffConvenienceKindEdit', method: 'PUT', path: '/staff/convenience-kinds/:id' },
+  { name: 'StaffConvenienceKindEnabled', method: 'POST', path: '/staff/convenience-kinds/:id/enabled' },
+])
 
 const feeEndpoints = defineEndpoints([
   { name: 'StaffBills', method: 'GET', path: '/staff/bills' },
@@ -161,6 +170,7 @@ export const staffEndpoints: readonly Endpoint[] = [
   ...civicKindEndpoints,
   ...civicEndpoints,
   ...civicConsoleEndpoints,
+  ...contentConsoleEndpoints,
   ...feeEndpoints,
   ...deviceEndpoints,
   ...rentingEndpoints,

@@ -47,6 +47,7 @@ describe('staff endpoints table', () => {
     'StaffRentApplies',
     'StaffRentDelist',
     'StaffAppointmentSlots',
+    'StaffVillageProfileRead',
   ])
 
   it('has an answer shape for every route and a request shape for every one that reads a query or body', () => {

@@ -15,6 +15,7 @@ import devices from './devices.ts'
 import renting from './renting.ts'
 import services from './services.ts'
 import civicConsole from './civicConsole.ts'
+import contentConsole from './contentConsole.ts'
 
 export const NO_OUTBOX_IN_PRODUCTION = '生产环境不保存短信内容'
 
@@ -59,4 +60,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(renting)
   await app.register(services)
   await app.register(civicConsole)
+  await app.register(contentConsole)
 }

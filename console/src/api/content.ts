@@ -1,0 +1,57 @@
+import type {
+  StaffAccusationsData,
+  StaffContentListRequest,
+  StaffSoftMessageData,
+  StaffSoftMessagePublishRequest,
+  StaffVillageProfileData,
+  StaffVillageProfileRequest,
+  VillageContentKind,
+} from '@hearthvale/contract'
+import { del, get, post, put, type Query } from './client'
+
+// The staff's side of the village's content: notices, publicity, albums, cameras, contacts, services,
+// village profiles, the camera wall's reports and the app's update record.
+
+export type ContentRow = Record<string, unknown> & { id: number; status?: number }
+
+export function contentList(kind: VillageContentKind, query: StaffContentListRequest) {
+  return get<{ list: ContentRow[]; total: number }>(`/staff/content/${kind}`, query as Query)
+}
+
+export function saveContent(kind: VillageContentKind, id: number | null, body: Record<string, unknown>) {
+  return id === null
+    ? post<ContentRow>(`/staff/content/${kind}`, body)
+    : put<ContentRow>(`/staff/content/${kind}/${id}`, body)
+}
+
+export function publishContent(kind: VillageContentKind, id: number, notify: boolean) {
+  return post<ContentRow & { notified: number }>(`/staff/content/${kind}/${id}/publish`, { notify })
+}
+
+export function withdrawContent(kind: VillageContentKind, id: number) {
+  return post<ContentRow>(`/staff/content/${kind}/${id}/withdraw`)
+}
+
+export function deleteContent(kind: VillageContentKind, id: number) {
+  return del<null>(`/staff/content/${kind}/${id}`)
+}
+
+export function accusations(status?: number) {
+  return get<StaffAccusationsData>('/staff/accusations', { status })
+}
+
+export function decideAccusation(id: number, uphold: boolean) {
+  return post<StaffAccusationsData[number]>(`/staff/accusations/${id}/${uphold ? 'uphold' : 'dismiss'}`)
+}
+
+export function saveVillageProfile(villageId: number, body: StaffVillageProfileRequest) {
+  return put<StaffVillageProfileData>(`/staff/villages/${villageId}/profile`, body)
+}
+
+export function softMessage(category: number) {
+  return get<StaffSoftMessageData>('/staff/soft-message', { category })
+}
+
+export function publishSoftMessage(body: StaffSoftMessagePublishRequest) {
+  return post<StaffSoftMessageData>('/staff/soft-message', body)
+}

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { DEMO, makeApp, signIn, userId } from './helpers.ts'
+
+// The console's further content routes: a village's profile as it stands and the convenience kinds,
+// within the staff member's villages, each change with its audit row.
+
+let app: FastifyInstance
+let town: { authorization: string }
+let oneVillage: { authorization: string }
+let whole: { authorization: string }
+let qingxi: number
+let taoyuan: number
+
+type Answer<T> = { code: number; msg: string; data: T }
+async function call<T>(
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  auth: { authorization: string },
+  body?: object,
+) {
+  const res = await app.inject({ method, url: `/api/staff${url}`, headers: auth, payload: body })
+  return res.json() as Answer<T>
+}
+const village = async (name: string) =>
+  (await app.db.selectFrom('villages').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+const audits = async (action: string) =>
+  app.db.selectFrom('audit_log').select(['record_id', 'village_id']).where('action', '=', action).execute()
+
+async function staffWith(mobile: string, kind: 'village' | 'all', scopeId: number) {
+  const id = await userId(app, mobile)
+  await app.db.updateTable('users').set({ is_staff: 1 }).where('id', '=', id).execute()
+  await app.db
+    .insertInto('staff_scopes')
+    .values({ user_id: id, kind, scope_id: scopeId, created_at: '2026-01-01 00:00:00' })
+    .execute()
+  return signIn(app, id)
+}
+
+beforeAll(async () => {
+  app = await makeApp({ seed: true })
+  qingxi = await village('清溪村')
+  taoyuan = await village('桃源村')
+  town = await signIn(app, await userId(app, DEMO.staff))
+  oneVillage = await staffWith(DEMO.unbound, 'village', qingxi)
+  whole = await staffWith(DEMO.tenant, 'all', 0)
+})
+afterAll(() => app.close())
+
+type Kind = { id: number; villageId: number | null; title: string; enabled: boolean }
+
+describe('village profile as it stands', () => {
+  it('answers the saved introduction and pictures, and a village outside the scope as unknown', async () => {
+    const saved = await call('PUT', `/villages/${qingxi}/profile`, town, {
+      introduction: '<p>清溪村位于<b>溪口</b></p><script>alert(1)</script>',
+      pictures: ['/api/files/seed/a.svg', '/api/files/b.png'],
+    })
+    expect(saved.code, saved.msg).toBe(0)
+    const read = await call<{ introduction: string; pictures: string[] }>(
+      'GET',
+      `/villages/${qingxi}/profile`,
+      town,
+    )
+    expect(read.data.introduction).toBe('<p>清溪村位于<b>溪口</b></p>')
+    expect(read.data.pictures).toEqual(['/api/files/seed/a.svg', '/api/files/b.png'])
+
+    const outside = await call('GET', `/villages/${taoyuan}/profile`, oneVillage)
+    const unknown = await call('GET', '/villages/999999/profile', oneVillage)
+    expect(outside.code).not.toBe(0)
+    expect(outside.msg).toBe(unknown.msg)
+  })
+})
+
+describe('convenience kinds', () => {
+  it("adds, renames and switches off a village's own kind, one audit row each, listed with the shared ones", async () => {
+    const added = await call<Kind>('POST', '/convenience-kinds', oneVillage, {
+      villageId: qingxi,
+      title: '快递代收',
+      sort: 3,
+    })
+    expect(added.code, added.msg).toBe(0)
+    expect(added.data).toMatchObject({ villageId: qingxi, title: '快递代收', enabled: true })
+    const renamed = await call<Kind>('PUT', `/convenience-kinds/${added.data.id}`, oneVillage, {
+      villageId: qingxi,
+      title: '快递驿站',
+      sort: 3,
+    })
+    expect(renamed.data.title).toBe('快递驿站')
+    const off = await call<Kind>('POST', `/convenience-kinds/${added.data.id}/enabled`, oneVillage, {
+      enabled: false,
+    })
+    expect(off.data.enabled).toBe(false)
+    for (const action of ['convenienceKind.add', 'convenienceKind.edit', 'convenienceKind.disable'])
+      expect(await audits(action), action).toEqual([{ record_id: String(added.data.id), village_id: qingxi }])
+
+    const shared = await call<Kind>('POST', '/convenience-kinds', whole, { title: '通用类别', sort: 0 })
+    expect(shared.code, shared.msg).toBe(0)
+    const list = await call<{ total: number; list: Kind[] }>(
+      'GET',
+      `/convenience-kinds?villageId=${qingxi}&limit=100`,
+      oneVillage,
+    )
+    expect(list.data.list.map((k) => k.id)).toEqual(expect.arrayContaining([added.data.id, shared.data.id]))
+    expect(list.data.total).toBe(list.data.list.length)
+    expect(list.data.list.every((k) => k.villageId === null || k.villageId === qingxi)).toBe(true)
+  })
+
+  it("refuses 桃源村's kinds to a clerk of 清溪村 as unknown, and shared kinds to any but the whole deployment", async () => {
+    const theirs = await call<Kind>('POST', '/convenience-kinds', town, {
+      villageId: taoyuan,
+      title: '桃源理发',
+    })
+    expect(theirs.code, theirs.msg).toBe(0)
+    const cases: Array<[string, Answer<unknown>]> = [
+      ['add there', await call('POST', '/convenience-kinds', oneVillage, { villageId: taoyuan, title: 'x' })],
+      [
+        'edit theirs',
+        await call('PUT', `/convenience-kinds/${theirs.data.id}`, oneVillage, {
+          villageId: taoyuan,
+          title: 'x',
+        }),
+      ],
+      [
+        'switch theirs',
+        await call('POST', `/convenience-kinds/${theirs.data.id}/enabled`, oneVillage, { enabled: false }),
+      ],
+      ['add shared', await call('POST', '/convenience-kinds', town, { title: '共享' })],
+    ]
+    for (const [name, answer] of cases) expect(answer.code, name).not.toBe(0)
+    const unknown = await call('PUT', '/convenience-kinds/999999', oneVillage, {
+      villageId: qingxi,
+      title: 'x',
+    })
+    expect(cases[1][1].msg).toBe(unknown.msg)
+    const listed = await call<{ list: Kind[] }>('GET', `/convenience-kinds?villageId=${taoyuan}`, oneVillage)
+    expect(listed.data.list).toEqual([])
+    const after = await app.db
+      .selectFrom('kinds')
+      .select(['title', 'enabled'])
+      .where('id', '=', theirs.data.id)
+      .executeTakeFirstOrThrow()
+    expect(after).toEqual({ title: '桃源理发', enabled: 1 })
+  })
+
+  it('bounds the title and keeps a kind in the village it was made for', async () => {
+    const made = await call<Kind>('POST', '/convenience-kinds', town, { villageId: qingxi, title: '修鞋' })
+    for (const body of [
+      { villageId: qingxi, title: '' },
+      { villageId: qingxi, title: '长'.repeat(21) },
+      { villageId: taoyuan, title: '修鞋' },
+    ]) {
+      const res = await call('PUT', `/convenience-kinds/${made.data.id}`, town, body)
+      expect(res.code, JSON.stringify(body)).not.toBe(0)
+    }
+  })
+})
