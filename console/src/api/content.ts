@@ -1,9 +1,13 @@
 import type {
   StaffAccusationsData,
+  StaffConvenienceKind,
+  StaffConvenienceKindRequest,
+  StaffConvenienceKindsData,
+  StaffConvenienceKindsRequest,
+  StaffVillageProfileReadData,
   StaffContentListRequest,
   StaffSoftMessageData,
   StaffSoftMessagePublishRequest,
-  StaffVillageProfileData,
   StaffVillageProfileRequest,
   VillageContentKind,
 } from '@hearthvale/contract'
@@ -45,7 +49,7 @@ export function decideAccusation(id: number, uphold: boolean) {
 }
 
 export function saveVillageProfile(villageId: number, body: StaffVillageProfileRequest) {
-  return put<StaffVillageProfileData>(`/staff/villages/${villageId}/profile`, body)
+  return put<{ id: number; name: string; content: string; imagesUrl: string }>(`/staff/villages/${villageId}/profile`, body)
 }
 
 export function softMessage(category: number) {
@@ -54,4 +58,22 @@ export function softMessage(category: number) {
 
 export function publishSoftMessage(body: StaffSoftMessagePublishRequest) {
   return post<StaffSoftMessageData>('/staff/soft-message', body)
+}
+
+export function villageProfile(villageId: number) {
+  return get<StaffVillageProfileReadData>(`/staff/villages/${villageId}/profile`)
+}
+
+export function convenienceKinds(query: StaffConvenienceKindsRequest) {
+  return get<StaffConvenienceKindsData>('/staff/convenience-kinds', query as Query)
+}
+
+export function saveConvenienceKind(id: number | null, body: StaffConvenienceKindRequest) {
+  return id === null
+    ? post<StaffConvenienceKind>('/staff/convenience-kinds', body)
+    : put<StaffConvenienceKind>(`/staff/convenience-kinds/${id}`, body)
+}
+
+export function setConvenienceKindEnabled(id: number, enabled: boolean) {
+  return post<StaffConvenienceKind>(`/staff/convenience-kinds/${id}/enabled`, { enabled })
 }

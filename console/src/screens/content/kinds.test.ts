@@ -15,15 +15,22 @@ describe('content kinds in the console', () => {
 
   it('writes a town-wide notice with its town and a village notice with its village, never both', () => {
     const def = contentKinds.publicities
-    const base = { type: 1, title: '社保办理', startTime: '2026-05-01 08:00:00', source: '', bannerUrl: '', content: '' }
+    const base = {
+      type: 1,
+      title: '社保办理',
+      startTime: '2026-05-01 08:00:00',
+      source: '',
+      bannerUrl: '',
+      content: '',
+    }
     expect(contentBodyOfForm(def, { ...base, place: 't:4' })).toMatchObject({ townId: 4 })
     expect(contentBodyOfForm(def, { ...base, place: 't:4' })).not.toHaveProperty('villageId')
     expect(contentBodyOfForm(def, { ...base, place: 'v:7' })).toMatchObject({ villageId: 7 })
     expect(contentBodyOfForm(def, { ...base, place: 'v:7' })).not.toHaveProperty('townId')
     // A kind of one village only never sends a town.
-    expect(contentBodyOfForm(contentKinds.contacts, { place: 't:4', title: 'x', phone: '1' })).not.toHaveProperty(
-      'townId',
-    )
+    expect(
+      contentBodyOfForm(contentKinds.contacts, { place: 't:4', title: 'x', phone: '1' }),
+    ).not.toHaveProperty('townId')
   })
 
   it('reads an album back into its form and writes it as it was', () => {

@@ -5,7 +5,18 @@ import type { ContentRow } from '../../api/content'
 // the request's fields (as the answer names them); the place of notices and publicity is a village or,
 // for a town-wide record, the town.
 
-export type ContentFieldKind = 'text' | 'textarea' | 'number' | 'switch' | 'rich' | 'select' | 'lines' | 'datetime' | 'coordinate'
+/** `convenienceKind`: one of the convenience kinds the record's village offers. */
+export type ContentFieldKind =
+  | 'text'
+  | 'textarea'
+  | 'number'
+  | 'switch'
+  | 'rich'
+  | 'select'
+  | 'lines'
+  | 'datetime'
+  | 'coordinate'
+  | 'convenienceKind'
 
 export interface ContentField {
   key: string
@@ -118,7 +129,14 @@ export const contentKinds: Record<VillageContentKind, ContentKindDef> = {
     ],
     fields: [
       { key: 'name', label: '名称', kind: 'text', max: 100, required: true },
-      { key: 'sourceUrl', label: '视频源地址', kind: 'text', max: 500, required: true, placeholder: 'rtsp://…' },
+      {
+        key: 'sourceUrl',
+        label: '视频源地址',
+        kind: 'text',
+        max: 500,
+        required: true,
+        placeholder: 'rtsp://…',
+      },
       picture('previewImage', '封面图片地址'),
       sort,
       { key: 'enabled', label: '启用', kind: 'switch' },
@@ -161,7 +179,7 @@ export const contentKinds: Record<VillageContentKind, ContentKindDef> = {
       },
     ],
     fields: [
-      { key: 'kindId', label: '服务类别编号', kind: 'number', min: 1, max: 2147483647, required: true },
+      { key: 'kindId', label: '服务类别', kind: 'convenienceKind', required: true },
       { key: 'content', label: '名称', kind: 'text', max: 100, required: true },
       { key: 'address', label: '地址', kind: 'text', max: 200 },
       { key: 'businessHoursStart', label: '营业开始', kind: 'text', max: 20, placeholder: '08:00' },
@@ -177,7 +195,7 @@ export const contentKinds: Record<VillageContentKind, ContentKindDef> = {
 export type ContentForm = Record<string, unknown> & { place: string }
 
 /** A place value of the form: "v:<village id>" or "t:<town id>". */
-export function placeOf(row: { villageId?: unknown; townId?: unknown }): string {
+export function placeOf(row: Record<string, unknown>): string {
   if (typeof row.villageId === 'number') return `v:${row.villageId}`
   if (typeof row.townId === 'number') return `t:${row.townId}`
   return ''
@@ -188,7 +206,7 @@ export function emptyContentForm(def: ContentKindDef, place: string): ContentFor
   for (const f of def.fields) {
     if (f.kind === 'switch') form[f.key] = true
     else if (f.kind === 'number') form[f.key] = f.key === 'sort' ? 0 : undefined
-    else if (f.kind === 'coordinate') form[f.key] = undefined
+    else if (f.kind === 'coordinate' || f.kind === 'convenienceKind') form[f.key] = undefined
     else if (f.kind === 'select') form[f.key] = f.options?.[0]?.value
     else form[f.key] = ''
   }
@@ -202,7 +220,12 @@ export function contentFormOfRow(def: ContentKindDef, row: ContentRow): ContentF
     const value = row[f.key]
     if (f.kind === 'lines') form[f.key] = Array.isArray(value) ? value.join('\n') : ''
     else if (f.kind === 'switch') form[f.key] = value === true || value === 1
-    else if (f.kind === 'number' || f.kind === 'coordinate' || f.kind === 'select')
+    else if (
+      f.kind === 'number' ||
+      f.kind === 'coordinate' ||
+      f.kind === 'select' ||
+      f.kind === 'convenienceKind'
+    )
       form[f.key] = typeof value === 'number' ? value : undefined
     else form[f.key] = str(value)
   }
@@ -225,7 +248,11 @@ export function contentBodyOfForm(def: ContentKindDef, form: ContentForm): Recor
         .map((line) => line.trim())
         .filter(Boolean)
     else if (f.kind === 'coordinate') body[f.key] = typeof value === 'number' ? value : null
-    else if ((f.kind === 'number' || f.kind === 'select') && typeof value !== 'number') continue
+    else if (
+      (f.kind === 'number' || f.kind === 'select' || f.kind === 'convenienceKind') &&
+      typeof value !== 'number'
+    )
+      continue
     else body[f.key] = value
   }
   return body

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, journey } from '../harness'
+import { consoleSignIn, expectAccessible as axeCheck, openConsole } from '../console'
+import { settled } from '../walk'
+import { openFromMy, signedInPhone } from './households.support'
+
+// The console's content screens: a clerk writes a notice, publishes it telling the village, and the
+// family finds it in his messages; a service is filed under a kind the clerk adds; every content screen
+// opens and passes axe.
+
+const j = journey()
+beforeAll(() => j.setup(), 120_000)
+afterAll(() => j.teardown())
+
+async function pick(page: Page, label: string, option: string) {
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name: label, exact: true }) }).click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
+}
+
+async function confirm(page: Page, button = '确定') {
+  await page.locator('.el-message-box').getByRole('button', { name: button }).click()
+}
+
+async function expectAccessible(page: Page, screen: string) {
+  await settled(page)
+  await axeCheck(page, screen)
+}
+
+describe('the console, content', () => {
+  it('publishes a notice with notify that the family receives in his messages, then withdraws it', async () => {
+    const page = await j.desk()
+    await openConsole(page, '/content/proclamations')
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    await page.getByRole('heading', { name: '通知公告', level: 1 }).waitFor()
+    await expectAccessible(page, 'notices')
+
+    await page.getByRole('button', { name: '新增公告' }).click()
+    const dialog = page.getByRole('dialog', { name: '新增公告' })
+    await pick(page, '发布范围', '清溪村')
+    await dialog.getByLabel('标题', { exact: true }).fill('秋收晒场使用安排')
+    await dialog.getByLabel('来源', { exact: true }).fill('清溪村村委会')
+    await dialog.getByRole('textbox', { name: '正文' }).fill('本周六起村东晒场按组轮流使用。')
+    await expectAccessible(page, 'notice form')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存为草稿').waitFor()
+    const row = page.locator('.el-table__body tr', { hasText: '秋收晒场使用安排' })
+    await expect.poll(() => row.innerText()).toContain('草稿')
+
+    await row.getByRole('button', { name: '发布' }).click()
+    const publish = page.getByRole('dialog', { name: '发布公告' })
+    await publish.getByText(/同时发送消息通知/).click()
+    await expectAccessible(page, 'publish dialog')
+    await publish.getByRole('button', { name: '发布' }).click()
+    await page.getByText(/已发布，已通知 [1-9]\d* 位村民/).waitFor()
+    await expect.poll(() => row.innerText()).toContain('已发布')
+
+    const phone = await signedInPhone(j, DEMO.family)
+    const messages = await openFromMy(phone, '消息中心', '/pages/summarize/message/index')
+    await messages.getByText('秋收晒场使用安排', { exact: false }).first().waitFor()
+
+    await row.getByRole('button', { name: '撤回' }).click()
+    await confirm(page)
+    await expect.poll(() => row.innerText()).toContain('已撤回')
+    // Kept in the address: the withdrawn ones of 清溪村.
+    const [village] = await j.server.query<{ id: number }>("select id from villages where name = '清溪村'")
+    await openConsole(page, `/content/proclamations?villageId=${village.id}&status=2`)
+    await expect
+      .poll(() => page.locator('.el-table__body tr', { hasText: '秋收晒场使用安排' }).count())
+      .toBe(1)
+    await openConsole(page, '/admin/audit?recordKind=proclamations')
+    await expect.poll(() => page.locator('.el-table__body').innerText()).toContain('proclamations.publish')
+  })
+
+  it('adds a convenience kind and files a new service under it, and deletes it after confirming', async () => {
+    const page = await j.desk()
+    await openConsole(page, '/content/convenience-kinds')
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    await page.getByRole('heading', { name: '便民服务类别', level: 1 }).waitFor()
+    await expectAccessible(page, 'convenience kinds')
+    await page.getByRole('button', { name: '新增类别' }).click()
+    const kindDialog = page.getByRole('dialog', { name: '新增类别' })
+    await pick(page, '范围', '清溪村')
+    await kindDialog.getByLabel('类别名称').fill('农机维修')
+    await kindDialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存').first().waitFor()
+    await expect.poll(() => page.locator('.el-table__body tr', { hasText: '农机维修' }).count()).toBe(1)
+
+    await openConsole(page, '/content/services')
+    await page.getByRole('button', { name: '新增便民服务' }).click()
+    const dialog = page.getByRole('dialog', { name: '新增便民服务' })
+    await pick(page, '所属村', '清溪村')
+    await pick(page, '服务类别', '农机维修')
+    await dialog.getByLabel('名称', { exact: true }).fill('老张农机修理铺')
+    await dialog.getByLabel('地址', { exact: true }).fill('清溪村村口')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存为草稿').waitFor()
+    const row = page.locator('.el-table__body tr', { hasText: '老张农机修理铺' })
+    await expect.poll(() => row.count()).toBe(1)
+    const [stored] = await j.server.query<{ title: string }>(
+      "select k.title from convenience_services s join kinds k on k.id = s.kind_id where s.content = '老张农机修理铺'",
+    )
+    expect(stored.title).toBe('农机维修')
+
+    await row.getByRole('button', { name: '删除' }).click()
+    await confirm(page, '删除')
+    await page.getByText('已删除').waitFor()
+    await expect.poll(() => row.count()).toBe(0)
+  })
+
+  it.each([
+    ['/content/publicities', '村务公开'],
+    ['/content/albums', '乡村相册'],
+    ['/content/cameras', '乡村监控'],
+    ['/content/contacts', '村委电话'],
+    ['/content/services', '便民服务'],
+  ])('opens %s (%s) with its records, and it passes axe', async (path, title) => {
+    const page = await j.desk()
+    await openConsole(page, path)
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    await page.getByRole('heading', { name: title, level: 1 }).waitFor()
+    await expect.poll(() => page.locator('.el-table__body tr').count()).toBeGreaterThan(0)
+    await expectAccessible(page, path)
+  })
+
+  it("saves a village's introduction and shows it again; the reports and app-update screens open", async () => {
+    const page = await j.desk()
+    await openConsole(page, '/content/profile')
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    await pick(page, '村', '清溪村')
+    const intro = page.getByRole('textbox', { name: '简介' })
+    await intro.fill('清溪村依山傍水，盛产茶叶。')
+    await expectAccessible(page, 'village profile')
+    await page.getByRole('button', { name: '保存' }).click()
+    await confirm(page)
+    await page.getByText('已保存').waitFor()
+    await page.reload()
+    await pick(page, '村', '清溪村')
+    await expect.poll(() => page.getByRole('textbox', { name: '简介' }).innerText()).toContain('盛产茶叶')
+
+    await openConsole(page, '/content/accusations')
+    await page.getByRole('heading', { name: '留言举报', level: 1 }).waitFor()
+    await page.getByRole('tab', { name: '已采纳' }).click()
+    await page.waitForURL(/status=1/)
+    await expectAccessible(page, 'reports')
+
+    await openConsole(page, '/content/soft-message')
+    await page.getByRole('heading', { name: '应用更新', level: 1 }).waitFor()
+    await expectAccessible(page, 'app update')
+  })
+})
