@@ -8,8 +8,8 @@ import { issueToken } from '../src/auth/tokens.ts'
 import { testSettings } from '../src/settings.ts'
 import { plansOfSelects, recordingDatabase } from './queryPlans.ts'
 
-// The console's civic pages at village scale: 10,000 discussions, rules, applications and houses in one
-// village, each page read through an index without a sort of the whole list.
+// The console's civic and article pages at village scale: 10,000 discussions, rules, applications,
+// articles and houses in one village, each page read through an index without a sort of the whole list.
 
 const recorded = recordingDatabase()
 const { sqlite, db, executed } = recorded
@@ -37,6 +37,8 @@ beforeAll(async () => {
     select ${village}, 't', 1, i % 2, ${t}, ${t} from n`)
   await rows(sql`insert into party_applications (user_id, town_id, village_id, name, phone, status, created_at, updated_at)
     select ${user}, ${town}, ${village}, 'n', '13900000000', 2, ${t}, ${t} from n`)
+  await rows(sql`insert into articles (type, title, village_id, town_id, start_time, status, created_at)
+    select case when i % 2 = 0 then '1' else '4' end, 't', ${village}, ${town}, ${t}, i % 3, ${t} from n`)
   const residence = (
     await db.selectFrom('residences').select('id').where('village_id', '=', village).executeTakeFirstOrThrow()
   ).id
@@ -90,6 +92,25 @@ describe('the civic pages at 10,000 rows', () => {
       const table = list.replace('-', '_')
       for (const plan of plansOfSelects(recorded, [table]))
         expect(plan.join('\n')).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/)
+    },
+  )
+
+  it.each(['', 'type=1', 'type=4&status=2', 'status=1&order=asc', 'page=300'])(
+    "reads a village's articles through an index (%s)",
+    async (query) => {
+      executed.length = 0
+      const res = await app.inject({
+        url: `/api/staff/articles?villageId=${village}&${query}`,
+        headers: auth,
+      })
+      expect(res.json().code).toBe(0)
+      const plans = plansOfSelects(recorded, ['articles'], Boolean(process.env.SHOW_PLANS))
+      expect(plans.length).toBeGreaterThan(0)
+      for (const plan of plans) {
+        const text = plan.join('\n')
+        expect(text).not.toMatch(/SCAN articles(?! USING (COVERING )?INDEX)/)
+        expect(text).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/)
+      }
     },
   )
 

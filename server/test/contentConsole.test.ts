@@ -154,3 +154,115 @@ describe('convenience kinds', () => {
     }
   })
 })
+
+type Article = { id: number; villageId: number | null; townId: number | null; status: number; title: string }
+
+describe('articles', () => {
+  const article = (over: object = {}) => ({
+    type: '1',
+    villageId: qingxi,
+    title: '清溪村茶叶节',
+    content: '<p>欢迎<b>品茶</b></p><img src="x" onerror="alert(1)">',
+    startTime: '2026-05-01 09:00:00',
+    ...over,
+  })
+
+  it("drafts, publishes with notify, withdraws and moves an article, its town always its village's", async () => {
+    const made = await call<Article>('POST', '/articles', oneVillage, article())
+    expect(made.code, made.msg).toBe(0)
+    const towns = await app.db
+      .selectFrom('villages')
+      .select(['id', 'town_id'])
+      .where('id', 'in', [qingxi, taoyuan])
+      .execute()
+    const townOf = (id: number) => towns.find((t) => t.id === id)!.town_id
+    expect(made.data).toMatchObject({ status: 0, villageId: qingxi, townId: townOf(qingxi) })
+    const stored = await app.db
+      .selectFrom('articles')
+      .select(['content', 'town_id'])
+      .where('id', '=', made.data.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.content).not.toContain('onerror')
+    expect(stored.town_id).toBe(townOf(qingxi))
+
+    // A draft is not the residents' to read.
+    const residents = async () =>
+      Number(
+        (
+          await app.db
+            .selectFrom('messages')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('title', '=', '新的乡村资讯')
+            .where('content', '=', '清溪村茶叶节')
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const published = await call<Article & { notified: number }>(
+      'POST',
+      `/articles/${made.data.id}/publish`,
+      oneVillage,
+      { notify: true },
+    )
+    expect(published.code, published.msg).toBe(0)
+    expect(published.data.status).toBe(1)
+    expect(published.data.notified).toBeGreaterThan(0)
+    expect(await residents()).toBe(published.data.notified)
+    const again = await call('POST', `/articles/${made.data.id}/publish`, oneVillage, { notify: true })
+    expect(again.code).not.toBe(0)
+    expect(await residents()).toBe(published.data.notified)
+
+    const withdrawn = await call<Article>('POST', `/articles/${made.data.id}/withdraw`, oneVillage)
+    expect(withdrawn.data.status).toBe(2)
+    const moved = await call<Article>(
+      'PUT',
+      `/articles/${made.data.id}`,
+      town,
+      article({ villageId: taoyuan }),
+    )
+    expect(moved.data).toMatchObject({ villageId: taoyuan, townId: townOf(taoyuan) })
+    for (const action of ['article.add', 'article.publish', 'article.withdraw', 'article.edit'])
+      expect(
+        (await audits(action)).map((a) => a.record_id),
+        action,
+      ).toEqual([String(made.data.id)])
+  })
+
+  it("keeps 桃源村's articles from a clerk of 清溪村: list, edit, publish, and writing one there", async () => {
+    const theirs = await call<Article>(
+      'POST',
+      '/articles',
+      town,
+      article({ villageId: taoyuan, title: '桃源新闻' }),
+    )
+    expect(theirs.code, theirs.msg).toBe(0)
+    const unknown = await call('POST', '/articles/999999/publish', oneVillage, {})
+    for (const answer of [
+      await call('PUT', `/articles/${theirs.data.id}`, oneVillage, article()),
+      await call('POST', `/articles/${theirs.data.id}/publish`, oneVillage, {}),
+      await call('POST', `/articles/${theirs.data.id}/withdraw`, oneVillage),
+    ])
+      expect(answer.msg).toBe(unknown.msg)
+    const there = await call('POST', '/articles', oneVillage, article({ villageId: taoyuan }))
+    expect(there.code).not.toBe(0)
+    const townWide = await call('POST', '/articles', oneVillage, article({ villageId: undefined, townId: 1 }))
+    expect(townWide.code).not.toBe(0)
+    const listed = await call<{ list: Article[]; total: number }>('GET', '/articles?limit=100', oneVillage)
+    expect(listed.data.list.some((a) => a.id === theirs.data.id)).toBe(false)
+    expect(listed.data.list.every((a) => a.villageId === qingxi)).toBe(true)
+    const filtered = await call<{ total: number }>('GET', `/articles?villageId=${taoyuan}`, oneVillage)
+    expect(filtered.data.total).toBe(0)
+  })
+
+  it.each([
+    ['an unknown kind', { type: '3' }],
+    ['a foreign picture', { bannerUrl: 'https://evil.example/x.png' }],
+    ['one coordinate only', { latitude: 30 }],
+    ['no place', { villageId: undefined }],
+    ['a bad time', { startTime: '2026-5-1' }],
+    ['a long title', { title: '长'.repeat(101) }],
+  ])('refuses %s with a message', async (_, over) => {
+    const res = await call('POST', '/articles', town, article(over))
+    expect(res.code).not.toBe(0)
+    expect(res.msg).not.toBe('')
+  })
+})

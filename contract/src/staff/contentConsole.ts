@@ -50,3 +50,105 @@ export const StaffConvenienceKindEditData = StaffConvenienceKind
 export const StaffConvenienceKindEnabledRequest = z.object({ enabled: z.boolean() })
 export type StaffConvenienceKindEnabledRequest = z.input<typeof StaffConvenienceKindEnabledRequest>
 export const StaffConvenienceKindEnabledData = StaffConvenienceKind
+
+// Articles: news, elderly care, farming lessons and the tourism listings (sights, homestays, food, local
+// products), drafted, published (optionally telling the residents), withdrawn.
+
+/** The article kinds by their stored code. */
+export const ARTICLE_TYPES = {
+  '1': '新闻资讯',
+  '2': '养老服务',
+  '4': '景点',
+  '6': '民宿',
+  '7': '美食',
+  '8': '特产',
+  '9': '农技课堂',
+} as const
+export type StaffArticleType = keyof typeof ARTICLE_TYPES
+const ArticleTypeCode = z
+  .union([z.string(), z.number()])
+  .transform((v) => String(v))
+  .pipe(
+    z.enum(Object.keys(ARTICLE_TYPES) as [StaffArticleType, ...StaffArticleType[]], {
+      error: '资讯类别不正确',
+    }),
+  )
+
+const ArticleTime = z
+  .string()
+  .trim()
+  .regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, '时间格式须为 年-月-日 时:分:秒')
+
+export const StaffArticlesRequest = z.object({
+  page: z.coerce.number().int().min(1).max(MAX_PAGE).default(1),
+  limit: z.coerce.number().int().min(1).max(100).default(20),
+  type: ArticleTypeCode.optional().or(z.literal('').transform(() => undefined)),
+  villageId: OptionalId,
+  /** 0 draft, 1 published, 2 withdrawn. */
+  status: z.union([z.literal('').transform(() => undefined), int((n) => n.min(0).max(2))]).optional(),
+  order: z.enum(['asc', 'desc']).optional(),
+})
+export type StaffArticlesRequest = z.input<typeof StaffArticlesRequest>
+
+export const StaffArticle = record({
+  id: z.number().int(),
+  type: z.string(),
+  townId: z.number().int().nullable(),
+  villageId: z.number().int().nullable(),
+  title: z.string(),
+  bannerUrl: z.string(),
+  content: z.string(),
+  source: z.string(),
+  startTime: z.string(),
+  endTime: z.string(),
+  openingHours: z.string(),
+  latitude: z.number().nullable(),
+  longitude: z.number().nullable(),
+  readCount: z.number().int(),
+  status: z.number().int(),
+})
+export type StaffArticle = z.output<typeof StaffArticle>
+export const StaffArticlesData = paged(StaffArticle)
+export type StaffArticlesData = z.output<typeof StaffArticlesData>
+
+export const StaffArticleRequest = z
+  .object({
+    type: ArticleTypeCode,
+    /** A village's article; without it, one of the whole town. */
+    villageId: OptionalId,
+    townId: OptionalId,
+    title: z.string().trim().min(1, '请输入标题').max(100, '标题不能超过100字'),
+    bannerUrl: z
+      .string()
+      .trim()
+      .max(200)
+      .refine(
+        (v) => v === '' || /^\/api\/files\/(seed\/)?[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(v),
+        '图片须为上传后的地址',
+      )
+      .default(''),
+    content: z.string().max(100_000, '正文过长').default(''),
+    source: z.string().trim().max(100).default(''),
+    startTime: ArticleTime,
+    endTime: ArticleTime.or(z.literal('')).default(''),
+    openingHours: z.string().trim().max(50).default(''),
+    latitude: z.coerce.number().min(-90).max(90).nullable().default(null),
+    longitude: z.coerce.number().min(-180).max(180).nullable().default(null),
+  })
+  .refine((v) => (v.latitude === null) === (v.longitude === null), {
+    path: ['longitude'],
+    message: '经纬度须同时填写或同时留空',
+  })
+  .refine((v) => v.villageId !== undefined || v.townId !== undefined, {
+    path: ['villageId'],
+    message: '请选择乡村或乡镇',
+  })
+export type StaffArticleRequest = z.input<typeof StaffArticleRequest>
+export const StaffArticleAddRequest = StaffArticleRequest
+export const StaffArticleAddData = StaffArticle
+export const StaffArticleEditRequest = StaffArticleRequest
+export const StaffArticleEditData = StaffArticle
+export const StaffArticlePublishRequest = z.object({ notify: z.boolean().default(false) })
+export type StaffArticlePublishRequest = z.input<typeof StaffArticlePublishRequest>
+export const StaffArticlePublishData = StaffArticle.extend({ notified: z.number().int() })
+export const StaffArticleWithdrawData = StaffArticle

@@ -82,6 +82,11 @@ const contentConsoleEndpoints = defineEndpoints([
   { name: 'StaffConvenienceKindAdd', method: 'POST', path: '/staff/convenience-kinds' },
   { name: 'StaffConvenienceKindEdit', method: 'PUT', path: '/staff/convenience-kinds/:id' },
   { name: 'StaffConvenienceKindEnabled', method: 'POST', path: '/staff/convenience-kinds/:id/enabled' },
+  { name: 'StaffArticles', method: 'GET', path: '/staff/articles' },
+  { name: 'StaffArticleAdd', method: 'POST', path: '/staff/articles' },
+  { name: 'StaffArticleEdit', method: 'PUT', path: '/staff/articles/:id' },
+  { name: 'StaffArticlePublish', method: 'POST', path: '/staff/articles/:id/publish' },
+  { name: 'StaffArticleWithdraw', method: 'POST', path: '/staff/articles/:id/withdraw' },
 ])
 
 const feeEndpoints = defineEndpoints([

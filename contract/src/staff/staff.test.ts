@@ -48,6 +48,7 @@ describe('staff endpoints table', () => {
     'StaffRentDelist',
     'StaffAppointmentSlots',
     'StaffVillageProfileRead',
+    'StaffArticleWithdraw',
   ])
 
   it('has an answer shape for every route and a request shape for every one that reads a query or body', () => {

@@ -3,6 +3,9 @@ import { sql, type Kysely } from 'kysely'
 import {
   CONVENIENCE_KIND_CATEGORY,
   IdParam,
+  StaffArticlePublishRequest,
+  StaffArticleRequest,
+  StaffArticlesRequest,
   StaffConvenienceKindEnabledRequest,
   StaffConvenienceKindRequest,
   StaffConvenienceKindsRequest,
@@ -11,6 +14,9 @@ import type { DB } from '../db/schema.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { nowText } from '../http/time.ts'
 import { parse } from '../http/validate.ts'
+import { postMessage } from '../services/notify/produce.ts'
+import { cleanRichText } from './civicContent.ts'
+import { residentsOf } from './village.ts'
 import { assertInScope, auditStaff, inScope, isInScope, staffActor, type StaffActor } from './scope.ts'
 
 // The console's further content routes: a village's profile as it stands, and the kinds of the
@@ -178,11 +184,244 @@ export async function setConvenienceKindEnabled(
   })
 }
 
+// Articles
+
+const ARTICLE_UNKNOWN = '资讯不存在'
+const DRAFT = '0'
+const PUBLISHED = '1'
+const WITHDRAWN = '2'
+
+type ArticleRow = {
+  id: number
+  type: string
+  town_id: number | null
+  village_id: number | null
+  title: string
+  banner_url: string
+  content: string
+  source: string
+  start_time: string
+  end_time: string
+  opening_hours: string
+  latitude: number | null
+  longitude: number | null
+  read_count: number
+  status: string
+}
+
+const ARTICLE_COLUMNS = [
+  'id',
+  'type',
+  'town_id',
+  'village_id',
+  'title',
+  'banner_url',
+  'content',
+  'source',
+  'start_time',
+  'end_time',
+  'opening_hours',
+  'latitude',
+  'longitude',
+  'read_count',
+  'status',
+] as const
+
+const articleOut = (row: ArticleRow) => ({
+  id: row.id,
+  type: row.type,
+  townId: row.town_id,
+  villageId: row.village_id,
+  title: row.title,
+  bannerUrl: row.banner_url,
+  content: row.content,
+  source: row.source,
+  startTime: row.start_time,
+  endTime: row.end_time,
+  openingHours: row.opening_hours,
+  latitude: row.latitude === null ? null : Number(row.latitude),
+  longitude: row.longitude === null ? null : Number(row.longitude),
+  readCount: Number(row.read_count),
+  status: Number(row.status),
+})
+
+/** The articles of the staff member's villages and towns, newest first unless asked otherwise. */
+export async function listArticles(db: Kysely<DB>, actor: StaffActor, input: unknown) {
+  const filter = parse(StaffArticlesRequest, input ?? {})
+  let query = db.selectFrom('articles')
+  if (filter.type !== undefined) query = query.where('type', '=', filter.type)
+  if (filter.villageId !== undefined) {
+    if (!(await isInScope(db, actor.scope, { villageId: filter.villageId }))) return { total: 0, list: [] }
+    query = query.where('village_id', '=', filter.villageId)
+  } else query = query.where(inScope<'articles'>(actor.scope, 'articles.village_id', 'articles.town_id'))
+  if (filter.status !== undefined) query = query.where('status', '=', String(filter.status))
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const order = filter.order ?? 'desc'
+  const rows = await query
+    .select(ARTICLE_COLUMNS)
+    .orderBy('start_time', order)
+    .orderBy('id', order)
+    .limit(filter.limit)
+    .offset((filter.page - 1) * filter.limit)
+    .execute()
+  return { total: Number(total), list: rows.map(articleOut) }
+}
+
+/** The place of an article as written: a village (with its own town) or a whole town, in scope. */
+async function articlePlace(
+  db: Kysely<DB>,
+  actor: StaffActor,
+  input: { villageId?: number; townId?: number },
+) {
+  if (input.villageId !== undefined) {
+    const village = await db
+      .selectFrom('villages')
+      .select('town_id')
+      .where('id', '=', input.villageId)
+      .executeTakeFirst()
+    if (!village) refuse('乡村不存在')
+    await assertInScope(db, actor.scope, { villageId: input.villageId }, '乡村不存在')
+    if (input.townId !== undefined && input.townId !== village.town_id) refuse('该村不属于所选乡镇')
+    return { villageId: input.villageId, townId: village.town_id }
+  }
+  const town = await db.selectFrom('towns').select('id').where('id', '=', input.townId!).executeTakeFirst()
+  if (!town) refuse('乡镇不存在')
+  await assertInScope(db, actor.scope, { townId: input.townId }, '乡镇不存在')
+  return { villageId: null, townId: input.townId! }
+}
+
+function articleColumns(values: ReturnType<typeof StaffArticleRequest.parse>) {
+  return {
+    type: values.type,
+    title: values.title,
+    banner_url: values.bannerUrl,
+    content: cleanRichText(values.content),
+    source: values.source,
+    start_time: values.startTime,
+    end_time: values.endTime,
+    opening_hours: values.openingHours,
+    latitude: values.latitude,
+    longitude: values.longitude,
+    update_date: nowText(),
+  }
+}
+
+async function scopedArticle(db: Kysely<DB>, actor: StaffActor, id: number) {
+  const row = await db.selectFrom('articles').select(ARTICLE_COLUMNS).where('id', '=', id).executeTakeFirst()
+  if (!row) refuse(ARTICLE_UNKNOWN)
+  await assertInScope(db, actor.scope, { villageId: row.village_id, townId: row.town_id }, ARTICLE_UNKNOWN)
+  return row
+}
+
+/** A new article, kept as a draft until published. */
+export async function addArticle(db: Kysely<DB>, actor: StaffActor, input: unknown) {
+  const values = parse(StaffArticleRequest, input ?? {})
+  const place = await articlePlace(db, actor, values)
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('articles')
+      .values({
+        ...articleColumns(values),
+        village_id: place.villageId,
+        town_id: place.townId,
+        status: DRAFT,
+        created_at: nowText(),
+      })
+      .returning(ARTICLE_COLUMNS)
+      .executeTakeFirstOrThrow()
+    await auditStaff(trx, actor, {
+      action: 'article.add',
+      recordKind: 'articles',
+      recordId: row.id,
+      villageId: place.villageId,
+      detail: { type: values.type, title: values.title },
+    })
+    return articleOut(row)
+  })
+}
+
+/** Rewrites an article; it may move to another place of the scope, its town following its village. */
+export async function editArticle(db: Kysely<DB>, actor: StaffActor, id: number, input: unknown) {
+  await scopedArticle(db, actor, id)
+  const values = parse(StaffArticleRequest, input ?? {})
+  const place = await articlePlace(db, actor, values)
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('articles')
+      .set({ ...articleColumns(values), village_id: place.villageId, town_id: place.townId })
+      .where('id', '=', id)
+      .returning(ARTICLE_COLUMNS)
+      .executeTakeFirstOrThrow()
+    await auditStaff(trx, actor, {
+      action: 'article.edit',
+      recordKind: 'articles',
+      recordId: id,
+      villageId: place.villageId,
+      detail: { title: values.title },
+    })
+    return articleOut(row)
+  })
+}
+
+/** Publishes or withdraws an article; a first publication may tell the residents of its place. */
+export async function setArticlePublished(
+  db: Kysely<DB>,
+  actor: StaffActor,
+  id: number,
+  publish: boolean,
+  notify = false,
+) {
+  const existing = await scopedArticle(db, actor, id)
+  return db.transaction().execute(async (trx) => {
+    const from = publish ? [DRAFT, WITHDRAWN] : [PUBLISHED]
+    const row = await trx
+      .updateTable('articles')
+      .set({ status: publish ? PUBLISHED : WITHDRAWN, update_date: nowText() })
+      .where('id', '=', id)
+      .where('status', 'in', from)
+      .returning(ARTICLE_COLUMNS)
+      .executeTakeFirst()
+    if (!row) refuse(publish ? '该资讯已发布' : '该资讯未发布')
+    let notified = 0
+    if (publish && notify) {
+      const place = { villageId: existing.village_id, townId: existing.town_id }
+      for (const userId of await residentsOf(trx, place)) {
+        await postMessage(trx, { userId, category: 1001, title: '新的乡村资讯', content: row.title })
+        notified += 1
+      }
+    }
+    await auditStaff(trx, actor, {
+      action: publish ? 'article.publish' : 'article.withdraw',
+      recordKind: 'articles',
+      recordId: id,
+      villageId: existing.village_id,
+      detail: publish ? { notified } : {},
+    })
+    return { ...articleOut(row), ...(publish ? { notified } : {}) }
+  })
+}
+
 export default async function staffContentConsole(app: FastifyInstance): Promise<void> {
   const db = app.db
   const idOf = (request: { params: unknown }) => parse(IdParam, request.params).id
   app.get('/villages/:id/profile', async (request) =>
     ok(await readVillageProfile(db, await staffActor(db, request), idOf(request))),
+  )
+  app.get('/articles', async (request) =>
+    ok(await listArticles(db, await staffActor(db, request), request.query)),
+  )
+  app.post('/articles', async (request) =>
+    ok(await addArticle(db, await staffActor(db, request), request.body)),
+  )
+  app.put('/articles/:id', async (request) =>
+    ok(await editArticle(db, await staffActor(db, request), idOf(request), request.body)),
+  )
+  app.post('/articles/:id/publish', async (request) => {
+    const { notify } = parse(StaffArticlePublishRequest, request.body ?? {})
+    return ok(await setArticlePublished(db, await staffActor(db, request), idOf(request), true, notify))
+  })
+  app.post('/articles/:id/withdraw', async (request) =>
+    ok(await setArticlePublished(db, await staffActor(db, request), idOf(request), false)),
   )
   app.get('/convenience-kinds', async (request) =>
     ok(await convenienceKinds(db, await staffActor(db, request), request.query)),
