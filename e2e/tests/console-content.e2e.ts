@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { DEMO, journey } from '../harness'
 import { consoleSignIn, expectAccessible as axeCheck, openConsole } from '../console'
 import { settled } from '../walk'
@@ -13,8 +13,11 @@ const j = journey()
 beforeAll(() => j.setup(), 120_000)
 afterAll(() => j.teardown())
 
-async function pick(page: Page, label: string, option: string) {
-  await page.locator('.el-select', { has: page.getByRole('combobox', { name: label, exact: true }) }).click()
+/** Chooses `option` in the Element Plus select labelled `label` (inside `within`, the page by default). */
+async function pick(page: Page, label: string, option: string, within: Page | Locator = page) {
+  await within
+    .locator('.el-select', { has: page.getByRole('combobox', { name: label, exact: true }) })
+    .click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
 }
 
@@ -70,6 +73,38 @@ describe('the console, content', () => {
       .toBe(1)
     await openConsole(page, '/admin/audit?recordKind=proclamations')
     await expect.poll(() => page.locator('.el-table__body').innerText()).toContain('proclamations.publish')
+  })
+
+  it('writes a news article as a draft, publishes it telling the village, and the family reads the message', async () => {
+    const page = await j.desk()
+    await openConsole(page, '/content/articles')
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    await page.getByRole('heading', { name: '资讯与旅游', level: 1 }).waitFor()
+    await expectAccessible(page, 'articles')
+    await page.getByRole('button', { name: '新增资讯' }).click()
+    const dialog = page.getByRole('dialog', { name: '新增资讯' })
+    await pick(page, '发布范围', '清溪村')
+    await pick(page, '类别', '新闻资讯', dialog)
+    await dialog.getByLabel('标题', { exact: true }).fill('清溪村茶园喜获丰收')
+    await dialog.getByRole('textbox', { name: '正文' }).fill('今年春茶产量比去年增加两成。')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存为草稿').waitFor()
+    const row = page.locator('.el-table__body tr', { hasText: '清溪村茶园喜获丰收' })
+    await expect.poll(() => row.innerText()).toContain('草稿')
+    await row.getByRole('button', { name: '发布' }).click()
+    const publish = page.getByRole('dialog', { name: '发布资讯' })
+    await publish.getByText(/同时发送消息通知/).click()
+    await publish.getByRole('button', { name: '发布' }).click()
+    await page.getByText(/已发布，已通知 [1-9]\d* 位村民/).waitFor()
+    await expect.poll(() => row.innerText()).toContain('已发布')
+    const [stored] = await j.server.query<{ town_id: number; village_town: number }>(
+      "select a.town_id, v.town_id as village_town from articles a join villages v on v.id = a.village_id where a.title = '清溪村茶园喜获丰收'",
+    )
+    expect(stored.town_id).toBe(stored.village_town)
+
+    const phone = await signedInPhone(j, DEMO.family)
+    const messages = await openFromMy(phone, '消息中心', '/pages/summarize/message/index')
+    await messages.getByText('清溪村茶园喜获丰收', { exact: false }).first().waitFor()
   })
 
   it('adds a convenience kind and files a new service under it, and deletes it after confirming', async () => {

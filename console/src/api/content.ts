@@ -1,5 +1,8 @@
 import type {
   StaffAccusationsData,
+  StaffArticle,
+  StaffArticlesData,
+  StaffArticlesRequest,
   StaffConvenienceKind,
   StaffConvenienceKindRequest,
   StaffConvenienceKindsData,
@@ -49,7 +52,10 @@ export function decideAccusation(id: number, uphold: boolean) {
 }
 
 export function saveVillageProfile(villageId: number, body: StaffVillageProfileRequest) {
-  return put<{ id: number; name: string; content: string; imagesUrl: string }>(`/staff/villages/${villageId}/profile`, body)
+  return put<{ id: number; name: string; content: string; imagesUrl: string }>(
+    `/staff/villages/${villageId}/profile`,
+    body,
+  )
 }
 
 export function softMessage(category: number) {
@@ -76,4 +82,22 @@ export function saveConvenienceKind(id: number | null, body: StaffConvenienceKin
 
 export function setConvenienceKindEnabled(id: number, enabled: boolean) {
   return post<StaffConvenienceKind>(`/staff/convenience-kinds/${id}/enabled`, { enabled })
+}
+
+export function articles(query: StaffArticlesRequest) {
+  return get<StaffArticlesData>('/staff/articles', query as Query)
+}
+
+export function saveArticle(id: number | null, body: Record<string, unknown>) {
+  return id === null
+    ? post<StaffArticle>('/staff/articles', body)
+    : put<StaffArticle>(`/staff/articles/${id}`, body)
+}
+
+export function publishArticle(id: number, notify: boolean) {
+  return post<StaffArticle & { notified: number }>(`/staff/articles/${id}/publish`, { notify })
+}
+
+export function withdrawArticle(id: number) {
+  return post<StaffArticle>(`/staff/articles/${id}/withdraw`)
 }

@@ -3,7 +3,7 @@ import type { VillageContentKind } from '@hearthvale/contract'
 import type { ScreenGroup } from '../types'
 import { contentKinds } from './kinds'
 
-// The village's content: notices and activities, publicity, albums, cameras, contact lines and
+// The village's content: notices and activities, news and tourism articles, publicity, albums, cameras, contact lines and
 // convenience services with their kinds; village profiles, the camera wall's reports and app updates.
 
 const record = (kind: VillageContentKind): RouteRecordRaw => ({
@@ -20,6 +20,7 @@ export const content: ScreenGroup = {
   order: 70,
   menu: [
     { path: '/content/proclamations', title: '通知公告' },
+    { path: '/content/articles', title: '资讯与旅游' },
     { path: '/content/publicities', title: '村务公开' },
     { path: '/content/albums', title: '乡村相册' },
     { path: '/content/cameras', title: '乡村监控' },
@@ -37,6 +38,12 @@ export const content: ScreenGroup = {
     record('cameras'),
     record('contacts'),
     record('services'),
+    {
+      path: '/content/articles',
+      name: 'content-articles',
+      component: () => import('./Articles.vue'),
+      meta: { title: '资讯与旅游' },
+    },
     {
       path: '/content/accusations',
       name: 'content-accusations',

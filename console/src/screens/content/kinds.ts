@@ -1,4 +1,4 @@
-import type { VillageContentKind } from '@hearthvale/contract'
+import { ARTICLE_TYPES, type VillageContentKind } from '@hearthvale/contract'
 import type { ContentRow } from '../../api/content'
 
 // The village's content kinds as the console writes them: list columns and form fields. A form holds
@@ -30,7 +30,7 @@ export interface ContentField {
 }
 
 export interface ContentKindDef {
-  kind: VillageContentKind
+  kind: VillageContentKind | 'articles'
   title: string
   noun: string
   /** Whether records are drafts until published (cameras are switched on and off instead). */
@@ -190,6 +190,43 @@ export const contentKinds: Record<VillageContentKind, ContentKindDef> = {
       sort,
     ],
   },
+}
+
+export const ARTICLE_TYPE_OPTIONS = Object.entries(ARTICLE_TYPES).map(([value, label]) => ({
+  value: Number(value),
+  label,
+}))
+
+/** Articles: news, elderly care, farming lessons and the tourism listings. */
+export const articleDef: ContentKindDef = {
+  kind: 'articles',
+  title: '资讯与旅游',
+  noun: '资讯',
+  publishable: true,
+  notifiable: true,
+  townWide: true,
+  name: (r) => str(r.title),
+  columns: [
+    { label: '标题', value: (r) => str(r.title) },
+    {
+      label: '类别',
+      value: (r) => ARTICLE_TYPES[str(r.type) as keyof typeof ARTICLE_TYPES] ?? '',
+      width: 100,
+    },
+    { label: '发布时间', value: (r) => str(r.startTime), width: 170 },
+    { label: '阅读', value: (r) => str(r.readCount), width: 70 },
+  ],
+  fields: [
+    { key: 'type', label: '类别', kind: 'select', options: ARTICLE_TYPE_OPTIONS, required: true },
+    { key: 'title', label: '标题', kind: 'text', max: 100, required: true },
+    { key: 'startTime', label: '发布时间', kind: 'datetime', required: true },
+    { key: 'source', label: '来源', kind: 'text', max: 100 },
+    picture('bannerUrl', '封面图片地址'),
+    { key: 'openingHours', label: '开放时间（景点、民宿）', kind: 'text', max: 50 },
+    { key: 'latitude', label: '纬度', kind: 'coordinate', min: -90, max: 90 },
+    { key: 'longitude', label: '经度', kind: 'coordinate', min: -180, max: 180 },
+    { key: 'content', label: '正文', kind: 'rich' },
+  ],
 }
 
 export type ContentForm = Record<string, unknown> & { place: string }
