@@ -266,3 +266,54 @@ describe('articles', () => {
     expect(res.msg).not.toBe('')
   })
 })
+
+describe('banners', () => {
+  type Banner = { id: number; options: number; picUrl: string; linkUrl: string }
+  const banner = {
+    options: 13,
+    picUrl: '/api/files/seed/banner-a.svg',
+    picName: '兑换季',
+    linkUrl: 'https://example.cn/a',
+    sort: 9,
+  }
+
+  it('lets the whole deployment add, change and remove a page banner, with its audit rows, read by every clerk', async () => {
+    const added = await call<Banner>('POST', '/banners', whole, banner)
+    expect(added.code, added.msg).toBe(0)
+    const edited = await call<Banner>('PUT', `/banners/${added.data.id}`, whole, { ...banner, linkUrl: '' })
+    expect(edited.data.linkUrl).toBe('')
+    const listed = await call<{ list: Banner[]; total: number }>(
+      'GET',
+      '/banners?options=13&limit=100',
+      oneVillage,
+    )
+    expect(listed.data.list.map((b) => b.id)).toContain(added.data.id)
+    expect(listed.data.list.every((b) => b.options === 13)).toBe(true)
+    const removed = await call('DELETE', `/banners/${added.data.id}`, whole)
+    expect(removed.code, removed.msg).toBe(0)
+    expect(await app.db.selectFrom('banners').select('id').where('id', '=', added.data.id).execute()).toEqual(
+      [],
+    )
+    for (const action of ['banner.add', 'banner.edit', 'banner.remove'])
+      expect(
+        (await audits(action)).map((a) => a.record_id),
+        action,
+      ).toEqual([String(added.data.id)])
+  })
+
+  it("refuses a town's clerk and a bad picture, link or page code, changing nothing", async () => {
+    const [first] = (await call<{ list: Banner[] }>('GET', '/banners', town)).data.list
+    const before = await app.db.selectFrom('banners').selectAll().orderBy('id').execute()
+    const answers = [
+      await call('POST', '/banners', town, banner),
+      await call('PUT', `/banners/${first.id}`, town, banner),
+      await call('DELETE', `/banners/${first.id}`, town),
+      await call('POST', '/banners', whole, { ...banner, picUrl: 'https://evil.example/x.png' }),
+      await call('POST', '/banners', whole, { ...banner, linkUrl: 'javascript:alert(1)' }),
+      await call('POST', '/banners', whole, { ...banner, options: 20 }),
+      await call('PUT', '/banners/999999', whole, banner),
+    ]
+    for (const [i, answer] of answers.entries()) expect(answer.code, String(i)).not.toBe(0)
+    expect(await app.db.selectFrom('banners').selectAll().orderBy('id').execute()).toEqual(before)
+  })
+})

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { MAX_PAGE, paged } from '../envelope.ts'
 import { Id, OptionalId, int } from '../fields.ts'
-import { record } from './common.ts'
+import { StaffAck, record } from './common.ts'
 
 // The console's further reads and writes of the village's content: a village's profile as it stands,
 // and the kinds of the convenience services (shared by every village, or a village's own).
@@ -152,3 +152,70 @@ export const StaffArticlePublishRequest = z.object({ notify: z.boolean().default
 export type StaffArticlePublishRequest = z.input<typeof StaffArticlePublishRequest>
 export const StaffArticlePublishData = StaffArticle.extend({ notified: z.number().int() })
 export const StaffArticleWithdrawData = StaffArticle
+
+// Banners: the pictures at the top of a page, by the page's banner code; the same in every village, so
+// kept by the whole deployment's staff.
+
+export const BANNER_CODES = {
+  1: '首页',
+  2: '乡村首页',
+  3: '通知公告',
+  4: '村务公开',
+  5: '村民议事',
+  6: '乡村旅游',
+  7: '旅游攻略',
+  8: '民宿',
+  9: '特产',
+  10: '政务服务',
+  11: '党建首页',
+  12: '党员风采',
+  13: '积分兑换',
+  14: '养老服务',
+  15: '乡村活动',
+  16: '房屋出租',
+  17: '租房政策',
+  18: '党建引领',
+  19: '美食',
+} as const
+const BannerCode = int((n) => n.min(1).max(19))
+
+export const StaffBannersRequest = z.object({
+  page: z.coerce.number().int().min(1).max(MAX_PAGE).default(1),
+  limit: z.coerce.number().int().min(1).max(100).default(20),
+  options: z.union([z.literal('').transform(() => undefined), BannerCode]).optional(),
+})
+export type StaffBannersRequest = z.input<typeof StaffBannersRequest>
+export const StaffBanner = record({
+  id: z.number().int(),
+  options: z.number().int(),
+  picUrl: z.string(),
+  picName: z.string(),
+  linkUrl: z.string(),
+  sort: z.number().int(),
+})
+export type StaffBanner = z.output<typeof StaffBanner>
+export const StaffBannersData = paged(StaffBanner)
+export type StaffBannersData = z.output<typeof StaffBannersData>
+
+export const StaffBannerRequest = z.object({
+  options: BannerCode,
+  picUrl: z
+    .string()
+    .trim()
+    .regex(/^\/api\/files\/(seed\/)?[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/, '图片须为上传后的地址'),
+  picName: z.string().trim().max(50, '图片名称不能超过50字').default(''),
+  /** Opened in the app's web page viewer: a web address, or none. */
+  linkUrl: z
+    .string()
+    .trim()
+    .max(500)
+    .refine((v) => v === '' || /^https?:\/\/[^\s]+$/i.test(v), '链接须为 http(s) 网址')
+    .default(''),
+  sort: int((n) => n.min(0).max(9999)).default(0),
+})
+export type StaffBannerRequest = z.input<typeof StaffBannerRequest>
+export const StaffBannerAddRequest = StaffBannerRequest
+export const StaffBannerAddData = StaffBanner
+export const StaffBannerEditRequest = StaffBannerRequest
+export const StaffBannerEditData = StaffBanner
+export const StaffBannerRemoveData = StaffAck

@@ -87,6 +87,10 @@ const contentConsoleEndpoints = defineEndpoints([
   { name: 'StaffArticleEdit', method: 'PUT', path: '/staff/articles/:id' },
   { name: 'StaffArticlePublish', method: 'POST', path: '/staff/articles/:id/publish' },
   { name: 'StaffArticleWithdraw', method: 'POST', path: '/staff/articles/:id/withdraw' },
+  { name: 'StaffBanners', method: 'GET', path: '/staff/banners' },
+  { name: 'StaffBannerAdd', method: 'POST', path: '/staff/banners' },
+  { name: 'StaffBannerEdit', method: 'PUT', path: '/staff/banners/:id' },
+  { name: 'StaffBannerRemove', method: 'DELETE', path: '/staff/banners/:id' },
 ])
 
 const feeEndpoints = defineEndpoints([

@@ -49,6 +49,7 @@ describe('staff endpoints table', () => {
     'StaffAppointmentSlots',
     'StaffVillageProfileRead',
     'StaffArticleWithdraw',
+    'StaffBannerRemove',
   ])
 
   it('has an answer shape for every route and a request shape for every one that reads a query or body', () => {

@@ -6,6 +6,8 @@ import {
   StaffArticlePublishRequest,
   StaffArticleRequest,
   StaffArticlesRequest,
+  StaffBannerRequest,
+  StaffBannersRequest,
   StaffConvenienceKindEnabledRequest,
   StaffConvenienceKindRequest,
   StaffConvenienceKindsRequest,
@@ -401,6 +403,98 @@ export async function setArticlePublished(
   })
 }
 
+// Banners
+
+const BANNER_COLUMNS = ['id', 'options', 'pic_url', 'pic_name', 'link_url', 'sort'] as const
+type BannerRow = {
+  id: number
+  options: number
+  pic_url: string
+  pic_name: string
+  link_url: string
+  sort: number
+}
+const bannerOut = (row: BannerRow) => ({
+  id: row.id,
+  options: Number(row.options),
+  picUrl: row.pic_url,
+  picName: row.pic_name,
+  linkUrl: row.link_url,
+  sort: Number(row.sort),
+})
+
+/** Banners show in every village: only the whole deployment's staff change them. */
+function assertWholeDeployment(actor: StaffActor) {
+  if (!actor.scope.all) refuse('横幅图片各村通用，仅限全域管理员维护')
+}
+
+/** The banners of a page code (or of every page), in the order the page shows them. */
+export async function listBanners(db: Kysely<DB>, input: unknown) {
+  const filter = parse(StaffBannersRequest, input ?? {})
+  let query = db.selectFrom('banners')
+  if (filter.options !== undefined) query = query.where('options', '=', filter.options)
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await query
+    .select(BANNER_COLUMNS)
+    .orderBy('options')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(filter.limit)
+    .offset((filter.page - 1) * filter.limit)
+    .execute()
+  return { total: Number(total), list: rows.map(bannerOut) }
+}
+
+export async function saveBanner(db: Kysely<DB>, actor: StaffActor, id: number | null, input: unknown) {
+  assertWholeDeployment(actor)
+  const values = parse(StaffBannerRequest, input ?? {})
+  const columns = {
+    options: values.options,
+    pic_url: values.picUrl,
+    pic_name: values.picName,
+    link_url: values.linkUrl,
+    sort: values.sort,
+  }
+  return db.transaction().execute(async (trx) => {
+    const row =
+      id === null
+        ? await trx.insertInto('banners').values(columns).returning(BANNER_COLUMNS).executeTakeFirstOrThrow()
+        : await trx
+            .updateTable('banners')
+            .set(columns)
+            .where('id', '=', id)
+            .returning(BANNER_COLUMNS)
+            .executeTakeFirst()
+    if (!row) refuse('横幅图片不存在')
+    await auditStaff(trx, actor, {
+      action: id === null ? 'banner.add' : 'banner.edit',
+      recordKind: 'banners',
+      recordId: row.id,
+      detail: { options: values.options, picUrl: values.picUrl },
+    })
+    return bannerOut(row)
+  })
+}
+
+export async function removeBanner(db: Kysely<DB>, actor: StaffActor, id: number) {
+  assertWholeDeployment(actor)
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .deleteFrom('banners')
+      .where('id', '=', id)
+      .returning(BANNER_COLUMNS)
+      .executeTakeFirst()
+    if (!row) refuse('横幅图片不存在')
+    await auditStaff(trx, actor, {
+      action: 'banner.remove',
+      recordKind: 'banners',
+      recordId: id,
+      detail: { options: row.options, picUrl: row.pic_url },
+    })
+  })
+  return null
+}
+
 export default async function staffContentConsole(app: FastifyInstance): Promise<void> {
   const db = app.db
   const idOf = (request: { params: unknown }) => parse(IdParam, request.params).id
@@ -422,6 +516,19 @@ export default async function staffContentConsole(app: FastifyInstance): Promise
   })
   app.post('/articles/:id/withdraw', async (request) =>
     ok(await setArticlePublished(db, await staffActor(db, request), idOf(request), false)),
+  )
+  app.get('/banners', async (request) => {
+    await staffActor(db, request)
+    return ok(await listBanners(db, request.query))
+  })
+  app.post('/banners', async (request) =>
+    ok(await saveBanner(db, await staffActor(db, request), null, request.body)),
+  )
+  app.put('/banners/:id', async (request) =>
+    ok(await saveBanner(db, await staffActor(db, request), idOf(request), request.body)),
+  )
+  app.delete('/banners/:id', async (request) =>
+    ok(await removeBanner(db, await staffActor(db, request), idOf(request))),
   )
   app.get('/convenience-kinds', async (request) =>
     ok(await convenienceKinds(db, await staffActor(db, request), request.query)),
