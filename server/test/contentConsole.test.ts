@@ -14,7 +14,7 @@ let taoyuan: number
 
 type Answer<T> = { code: number; msg: string; data: T }
 async function call<T>(
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   auth: { authorization: string },
   body?: object,
