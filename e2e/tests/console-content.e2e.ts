@@ -149,6 +149,7 @@ describe('the console, content', () => {
     ['/content/cameras', '乡村监控'],
     ['/content/contacts', '村委电话'],
     ['/content/services', '便民服务'],
+    ['/content/banners', '横幅图片'],
   ])('opens %s (%s) with its records, and it passes axe', async (path, title) => {
     const page = await j.desk()
     await openConsole(page, path)
@@ -158,7 +159,7 @@ describe('the console, content', () => {
     await expectAccessible(page, path)
   })
 
-  it("saves a village's introduction and shows it again; the reports and app-update screens open", async () => {
+  it("saves a village's introduction and shows it again; the reports, banners and app-update screens open", async () => {
     const page = await j.desk()
     await openConsole(page, '/content/profile')
     expect(await consoleSignIn(page, DEMO.staff)).toBe('')
@@ -178,6 +179,13 @@ describe('the console, content', () => {
     await page.getByRole('tab', { name: '已采纳' }).click()
     await page.waitForURL(/status=1/)
     await expectAccessible(page, 'reports')
+
+    // Banners show in every village: a town's clerk reads them but is offered no change.
+    await openConsole(page, '/content/banners?options=1')
+    await expect.poll(() => page.locator('.el-table__body tr').count()).toBeGreaterThan(0)
+    expect(await page.getByRole('button', { name: '新增横幅' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '删除' }).count()).toBe(0)
+    await page.getByText('横幅各村通用，由全域管理员维护').waitFor()
 
     await openConsole(page, '/content/soft-message')
     await page.getByRole('heading', { name: '应用更新', level: 1 }).waitFor()

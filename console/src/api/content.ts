@@ -1,5 +1,9 @@
 import type {
   StaffAccusationsData,
+  StaffBanner,
+  StaffBannerRequest,
+  StaffBannersData,
+  StaffBannersRequest,
   StaffArticle,
   StaffArticlesData,
   StaffArticlesRequest,
@@ -100,4 +104,18 @@ export function publishArticle(id: number, notify: boolean) {
 
 export function withdrawArticle(id: number) {
   return post<StaffArticle>(`/staff/articles/${id}/withdraw`)
+}
+
+export function banners(query: StaffBannersRequest) {
+  return get<StaffBannersData>('/staff/banners', query as Query)
+}
+
+export function saveBanner(id: number | null, body: StaffBannerRequest) {
+  return id === null
+    ? post<StaffBanner>('/staff/banners', body)
+    : put<StaffBanner>(`/staff/banners/${id}`, body)
+}
+
+export function removeBanner(id: number) {
+  return del<null>(`/staff/banners/${id}`)
 }

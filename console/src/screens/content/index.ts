@@ -4,7 +4,7 @@ import type { ScreenGroup } from '../types'
 import { contentKinds } from './kinds'
 
 // The village's content: notices and activities, news and tourism articles, publicity, albums, cameras, contact lines and
-// convenience services with their kinds; village profiles, the camera wall's reports and app updates.
+// convenience services with their kinds; village profiles, page banners, the camera wall's reports and app updates.
 
 const record = (kind: VillageContentKind): RouteRecordRaw => ({
   path: `/content/${kind}`,
@@ -29,6 +29,7 @@ export const content: ScreenGroup = {
     { path: '/content/services', title: '便民服务' },
     { path: '/content/convenience-kinds', title: '便民服务类别' },
     { path: '/content/profile', title: '村庄简介' },
+    { path: '/content/banners', title: '横幅图片' },
     { path: '/content/soft-message', title: '应用更新' },
   ],
   routes: [
@@ -61,6 +62,12 @@ export const content: ScreenGroup = {
       name: 'content-profile',
       component: () => import('./VillageProfile.vue'),
       meta: { title: '村庄简介' },
+    },
+    {
+      path: '/content/banners',
+      name: 'content-banners',
+      component: () => import('./Banners.vue'),
+      meta: { title: '横幅图片' },
     },
     {
       path: '/content/soft-message',
