@@ -159,7 +159,7 @@ describe('the console, content', () => {
     await expectAccessible(page, path)
   })
 
-  it("saves a village's introduction and shows it again; the reports, banners and app-update screens open", async () => {
+  it("saves a village's introduction and shows it again, dismisses a wall report, and opens banners and app updates", async () => {
     const page = await j.desk()
     await openConsole(page, '/content/profile')
     expect(await consoleSignIn(page, DEMO.staff)).toBe('')
@@ -176,8 +176,21 @@ describe('the console, content', () => {
 
     await openConsole(page, '/content/accusations')
     await page.getByRole('heading', { name: '留言举报', level: 1 }).waitFor()
-    await page.getByRole('tab', { name: '已采纳' }).click()
+    // The pending report of the village is dismissed and moves to the dismissed ones.
+    const pending = page.locator('.el-table__body tr')
+    await expect.poll(() => pending.count()).toBe(1)
+    await pending.first().getByRole('button', { name: '驳回' }).click()
+    await confirm(page)
+    await page.getByText('没有举报').waitFor()
+    await pick(page, '状态', '已驳回')
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.waitForURL(/status=2/)
+    await expect.poll(() => page.locator('.el-table__body tr').count()).toBe(1)
+    await pick(page, '状态', '已采纳')
+    await page.getByRole('button', { name: '查询' }).click()
     await page.waitForURL(/status=1/)
+    // Away from the button: axe reads the screen at rest, not a hovered button.
+    await page.mouse.move(0, 0)
     await expectAccessible(page, 'reports')
 
     // Banners show in every village: a town's clerk reads them but is offered no change.

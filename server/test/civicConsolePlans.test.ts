@@ -9,7 +9,7 @@ import { testSettings } from '../src/settings.ts'
 import { plansOfSelects, recordingDatabase } from './queryPlans.ts'
 
 // The console's civic and article pages at village scale: 10,000 discussions, rules, applications,
-// articles and houses in one village, each page read through an index without a sort of the whole list.
+// articles, wall reports and houses in one village, each page read through an index without a sort of the whole list.
 
 const recorded = recordingDatabase()
 const { sqlite, db, executed } = recorded
@@ -39,6 +39,8 @@ beforeAll(async () => {
     select ${user}, ${town}, ${village}, 'n', '13900000000', 2, ${t}, ${t} from n`)
   await rows(sql`insert into articles (type, title, village_id, town_id, start_time, status, created_at)
     select case when i % 2 = 0 then '1' else '4' end, 't', ${village}, ${town}, ${t}, i % 3, ${t} from n`)
+  await rows(sql`insert into accusations (reporter_user_id, content_type, content_id, village_id, status, created_at)
+    select ${user}, 9, 1000000 + i, ${village}, i % 3, ${t} from n`)
   const residence = (
     await db.selectFrom('residences').select('id').where('village_id', '=', village).executeTakeFirstOrThrow()
   ).id
@@ -109,6 +111,25 @@ describe('the civic pages at 10,000 rows', () => {
       for (const plan of plans) {
         const text = plan.join('\n')
         expect(text).not.toMatch(/SCAN articles(?! USING (COVERING )?INDEX)/)
+        expect(text).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/)
+      }
+    },
+  )
+
+  it.each(['', 'status=1', 'status=2&page=300'])(
+    "reads a village's wall reports through an index (%s)",
+    async (query) => {
+      executed.length = 0
+      const res = await app.inject({
+        url: `/api/staff/accusations/pages?villageId=${village}&${query}`,
+        headers: auth,
+      })
+      expect(res.json().code).toBe(0)
+      const plans = plansOfSelects(recorded, ['accusations'], Boolean(process.env.SHOW_PLANS))
+      expect(plans.length).toBeGreaterThan(0)
+      for (const plan of plans) {
+        const text = plan.join('\n')
+        expect(text).not.toMatch(/SCAN accusations(?! USING (COVERING )?INDEX)/)
         expect(text).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/)
       }
     },

@@ -317,3 +317,34 @@ describe('banners', () => {
     expect(await app.db.selectFrom('banners').selectAll().orderBy('id').execute()).toEqual(before)
   })
 })
+
+describe('wall reports a page at a time', () => {
+  type Reports = { total: number; list: Array<{ id: number; villageId: number; status: number }> }
+  it('pages the reports of a state with their total, and none of another village to its clerk', async () => {
+    const reporter = await userId(app, DEMO.owner)
+    const at = '2026-03-01 08:00:00'
+    const rows = [qingxi, qingxi, qingxi, taoyuan].map((villageId, i) => ({
+      reporter_user_id: reporter,
+      content_type: 9,
+      content_id: 90_000 + i,
+      village_id: villageId,
+      status: 0,
+      created_at: at,
+    }))
+    await app.db.insertInto('accusations').values(rows).execute()
+    const all = await call<Reports>('GET', `/accusations/pages?villageId=${qingxi}&limit=100`, town)
+    expect(all.code, all.msg).toBe(0)
+    expect(all.data.total).toBe(all.data.list.length)
+    expect(all.data.list.length).toBeGreaterThanOrEqual(3)
+    const ids = all.data.list.map((r) => r.id)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    const second = await call<Reports>('GET', `/accusations/pages?villageId=${qingxi}&limit=2&page=2`, town)
+    expect(second.data.list.map((r) => r.id)).toEqual(ids.slice(2, 4))
+
+    const theirs = await call<Reports>('GET', `/accusations/pages?villageId=${taoyuan}`, oneVillage)
+    expect(theirs.data).toMatchObject({ total: 0, list: [] })
+    const mine = await call<Reports>('GET', '/accusations/pages?limit=100', oneVillage)
+    expect(mine.data.list.every((r) => r.villageId === qingxi && r.status === 0)).toBe(true)
+    expect(mine.data.total).toBe(all.data.total)
+  })
+})

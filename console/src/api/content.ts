@@ -1,4 +1,6 @@
 import type {
+  StaffAccusationPageData,
+  StaffAccusationPageRequest,
   StaffAccusationsData,
   StaffBanner,
   StaffBannerRequest,
@@ -47,8 +49,8 @@ export function deleteContent(kind: VillageContentKind, id: number) {
   return del<null>(`/staff/content/${kind}/${id}`)
 }
 
-export function accusations(status?: number) {
-  return get<StaffAccusationsData>('/staff/accusations', { status })
+export function accusationPage(query: StaffAccusationPageRequest) {
+  return get<StaffAccusationPageData>('/staff/accusations/pages', query as Query)
 }
 
 export function decideAccusation(id: number, uphold: boolean) {

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { MAX_PAGE, paged } from '../envelope.ts'
 import { Id, OptionalId, int } from '../fields.ts'
 import { StaffAck, record } from './common.ts'
+import { StaffAccusation } from './content.ts'
 
 // The console's further reads and writes of the village's content: a village's profile as it stands,
 // and the kinds of the convenience services (shared by every village, or a village's own).
@@ -219,3 +220,16 @@ export const StaffBannerAddData = StaffBanner
 export const StaffBannerEditRequest = StaffBannerRequest
 export const StaffBannerEditData = StaffBanner
 export const StaffBannerRemoveData = StaffAck
+
+// The camera wall's reports a page at a time.
+
+export const StaffAccusationPageRequest = z.object({
+  page: z.coerce.number().int().min(1).max(MAX_PAGE).default(1),
+  limit: z.coerce.number().int().min(1).max(100).default(20),
+  /** 0 pending, 1 upheld, 2 dismissed. */
+  status: int((n) => n.min(0).max(2)).default(0),
+  villageId: OptionalId,
+})
+export type StaffAccusationPageRequest = z.input<typeof StaffAccusationPageRequest>
+export const StaffAccusationPageData = paged(StaffAccusation)
+export type StaffAccusationPageData = z.output<typeof StaffAccusationPageData>

@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import {
   CONVENIENCE_KIND_CATEGORY,
   IdParam,
+  StaffAccusationPageRequest,
   StaffArticlePublishRequest,
   StaffArticleRequest,
   StaffArticlesRequest,
@@ -17,6 +18,7 @@ import { ok, refuse } from '../http/envelope.ts'
 import { nowText } from '../http/time.ts'
 import { parse } from '../http/validate.ts'
 import { postMessage } from '../services/notify/produce.ts'
+import { pageAccusations } from '../services/repair/accusations.ts'
 import { cleanRichText } from './civicContent.ts'
 import { residentsOf } from './village.ts'
 import { assertInScope, auditStaff, inScope, isInScope, staffActor, type StaffActor } from './scope.ts'
@@ -517,6 +519,10 @@ export default async function staffContentConsole(app: FastifyInstance): Promise
   app.post('/articles/:id/withdraw', async (request) =>
     ok(await setArticlePublished(db, await staffActor(db, request), idOf(request), false)),
   )
+  app.get('/accusations/pages', async (request) => {
+    const actor = await staffActor(db, request)
+    return ok(await pageAccusations(db, actor, parse(StaffAccusationPageRequest, request.query ?? {})))
+  })
   app.get('/banners', async (request) => {
     await staffActor(db, request)
     return ok(await listBanners(db, request.query))

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 
 // Frozen: once released, a migration is never edited; later changes go into new files.
 // The console pages through a village's articles of one kind (or of every kind) newest first, in
-// every state.
+// every state, and through a village's camera-wall reports by state.
 
 const INDEXES: Array<[name: string, columns: string[]]> = [
   ['articles_staff_village_type', ['type', 'village_id', 'start_time', 'id']],

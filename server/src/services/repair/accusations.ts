@@ -7,7 +7,7 @@ import { ok, refuse } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { nowText } from '../../http/time.ts'
 import { postMessage } from '../notify/produce.ts'
-import { auditStaff, inScope, assertInScope, type StaffActor } from '../../staff/scope.ts'
+import { auditStaff, inScope, isInScope, assertInScope, type StaffActor } from '../../staff/scope.ts'
 
 // Reports of content by residents. Content type 1 is a message of a camera's wall. The reporter is the
 // signed-in user and the village is the message's camera's; whatever the request says about either is
@@ -109,6 +109,36 @@ export async function listAccusations(db: Kysely<DB>, actor: StaffActor, status?
     .limit(500)
     .execute()
   return rows.map(accusationOut)
+}
+
+/** One page of the reports in a state, newest first: a village's (checked against the scope) or the scope's. */
+export async function pageAccusations(
+  db: Kysely<DB>,
+  actor: StaffActor,
+  filter: { page: number; limit: number; status: number; villageId?: number },
+) {
+  let query = db.selectFrom('accusations').where('accusations.status', '=', filter.status)
+  if (filter.villageId !== undefined) {
+    if (!(await isInScope(db, actor.scope, { villageId: filter.villageId }))) return { total: 0, list: [] }
+    query = query.where('accusations.village_id', '=', filter.villageId)
+  } else query = query.where(inScope<'accusations'>(actor.scope, 'accusations.village_id'))
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const ids = await query
+    .select('accusations.id')
+    .orderBy('accusations.id', 'desc')
+    .limit(filter.limit)
+    .offset((filter.page - 1) * filter.limit)
+    .execute()
+  if (ids.length === 0) return { total: Number(total), list: [] }
+  const rows = await accusationRows(db)
+    .where(
+      'accusations.id',
+      'in',
+      ids.map((r) => r.id),
+    )
+    .orderBy('accusations.id', 'desc')
+    .execute()
+  return { total: Number(total), list: rows.map(accusationOut) }
 }
 
 /** Upholds or dismisses a pending report, with its messages and one audit row. */
