@@ -1,0 +1,164 @@
+// The installable app on a weak network: after one visit with network the app opens from its service
+// worker; the news a resident read shows again, with the quiet banner, when the network is gone; a new
+// version waits for the user. The phones here allow the service worker (the harness blocks it
+// elsewhere), and the server serves a private copy of the build, whose worker this file changes.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, journey } from '../harness'
+import { tokenFor, waitForTop } from './households.support'
+
+const STALE = '当前网络不可用，显示的是上次的内容'
+const UPDATE = '有新版本，点击更新'
+
+const built = process.env.APP_DIST
+  ? resolve(process.env.APP_DIST)
+  : resolve(new URL('../../app/dist', import.meta.url).pathname)
+const copy = mkdtempSync(join(tmpdir(), 'hv-e2e-dist-'))
+cpSync(built, copy, { recursive: true })
+
+const j = journey({ serverEnv: { APP_DIST: copy } })
+beforeAll(() => j.setup())
+afterAll(async () => {
+  await j.teardown()
+  rmSync(copy, { recursive: true, force: true })
+})
+
+/** Waits until the app's worker has installed and controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 })
+}
+
+async function signedIn(page: Page, mobile: string): Promise<void> {
+  const token = await tokenFor(j.server.url, mobile)
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+}
+
+const newsTitles = (page: Page) =>
+  page.locator('[data-page="/pages/village/index"] .vt__row .vt__title').allTextContents()
+
+describe('the app without network', () => {
+  it('opens from the service worker after one visit with network, as an installable app', async () => {
+    const page = await j.phone({ serviceWorkers: 'allow' })
+    await page.getByText('登录', { exact: true }).first().waitFor()
+    await controlled(page)
+
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifestUrl = new URL(manifestHref!, page.url()).toString()
+    const manifest = (await (await fetch(manifestUrl)).json()) as {
+      name: string
+      short_name: string
+      display: string
+      orientation: string
+      theme_color: string
+      icons: { src: string; sizes: string; purpose?: string }[]
+    }
+    expect(manifest).toMatchObject({
+      name: '数字乡村',
+      short_name: '数字乡村',
+      display: 'standalone',
+      orientation: 'portrait',
+    })
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i)
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    )
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+    for (const src of [...manifest.icons.map((i) => i.src), touchIcon!]) {
+      const res = await fetch(new URL(src, manifestUrl))
+      expect(res.headers.get('content-type'), src).toBe('image/png')
+    }
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await page.getByText('登录', { exact: true }).first().waitFor()
+    // The shell, the sign-in page's chunks and the pictures all came from the worker's cache.
+    const form = page.locator('input[name="username"]')
+    await form.waitFor()
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false)
+    await page.context().setOffline(false)
+  })
+
+  it('shows the last news with the banner, and another user on the same phone never sees them', async () => {
+    const page = await j.phone({ serviceWorkers: 'allow' })
+    await signedIn(page, DEMO.owner)
+    // A new address (not only a new '#'), so that the app starts again with the token. The home tab
+    // settles the current town and village.
+    await page.goto('/?signed-in')
+    await (await waitForTop(page, '/pages/index/index')).locator('.home__article').first().waitFor()
+    await controlled(page)
+    // Read the village news now that the worker is in charge: this is the answer it keeps.
+    await page.goto('/?again#/pages/village/index')
+    let tab = await waitForTop(page, '/pages/village/index')
+    await tab.locator('.vt__row').first().waitFor()
+    const online = await newsTitles(page)
+    expect(online.length).toBeGreaterThan(0)
+    expect(await tab.getByText(STALE).count()).toBe(0)
+
+    await page.context().setOffline(true)
+    await page.reload()
+    tab = await waitForTop(page, '/pages/village/index')
+    await tab.getByText(STALE).waitFor()
+    expect(await newsTitles(page)).toEqual(online)
+
+    // Back online, the fresh answer takes the banner away.
+    await page.context().setOffline(false)
+    await page.reload()
+    tab = await waitForTop(page, '/pages/village/index')
+    await tab.locator('.vt__row').first().waitFor()
+    await expect.poll(() => tab.getByText(STALE).count()).toBe(0)
+
+    // Another resident signs in on this phone; without network he gets nothing of the owner's.
+    await signedIn(page, DEMO.tenant)
+    await page.context().setOffline(true)
+    await page.reload()
+    tab = await waitForTop(page, '/pages/village/index')
+    await page.getByText('网络连接异常，请稍后重试。').first().waitFor({ timeout: 15_000 })
+    expect(await tab.locator('.vt__row').count()).toBe(0)
+    expect(await tab.getByText(STALE).count()).toBe(0)
+    const kept = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((n) => n.startsWith('hv-api-'))
+      let answers = 0
+      for (const n of names) answers += (await (await caches.open(n)).keys()).length
+      return answers
+    })
+    expect(kept).toBe(0)
+    await page.context().setOffline(false)
+  })
+})
+
+describe('a new version', () => {
+  it('waits, offers "有新版本，点击更新", keeps a half-filled form, and takes over when tapped', async () => {
+    const page = await j.phone({ serviceWorkers: 'allow' })
+    await page.getByText('登录', { exact: true }).first().waitFor()
+    await controlled(page)
+    await page.evaluate(() => ((window as unknown as { __before: boolean }).__before = true))
+
+    // A new build: the worker's script differs, the browser installs it and it waits.
+    appendFileSync(join(copy, 'sw.js'), `\n// build ${Date.now()}\n`)
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    const prompt = page.getByRole('button', { name: UPDATE })
+    await prompt.waitFor({ timeout: 30_000 })
+    expect(
+      await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+    ).toBe(true)
+
+    // Under a half-filled form the tap only tells the user; nothing reloads.
+    await page.locator('input[name="username"]').fill('13800000001')
+    await prompt.click()
+    await page.getByText('请先提交或离开当前填写的页面，随后自动更新').waitFor()
+    expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before)).toBe(true)
+    expect(await page.locator('input[name="username"]').inputValue()).toBe('13800000001')
+
+    await page.locator('input[name="username"]').fill('')
+    await Promise.all([page.waitForEvent('load'), prompt.click()])
+    await page.getByText('登录', { exact: true }).first().waitFor()
+    expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before)).toBeUndefined()
+    expect(await page.getByRole('button', { name: UPDATE }).count()).toBe(0)
+    expect(
+      await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+    ).toBe(false)
+  })
+})
