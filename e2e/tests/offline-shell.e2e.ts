@@ -78,6 +78,11 @@ describe('the app without network', () => {
     const form = page.locator('input[name="username"]')
     await form.waitFor()
     expect(await page.evaluate(() => navigator.onLine)).toBe(false)
+    // A page never opened before: its chunk was precached with the rest.
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+    expect(loaded.some((name) => /\/assets\/forget-/.test(name))).toBe(false)
+    await page.getByRole('button', { name: '忘记密码？' }).click()
+    await waitForTop(page, '/pages/login/forget')
     await page.context().setOffline(false)
   })
 
@@ -126,6 +131,43 @@ describe('the app without network', () => {
     })
     expect(kept).toBe(0)
     await page.context().setOffline(false)
+  })
+})
+
+describe('background sync of the send queue', () => {
+  it('tells every open page to send its queue when the browser fires the sync', async () => {
+    const page = await j.phone({ serviceWorkers: 'allow' })
+    await controlled(page)
+    await page.evaluate(() => {
+      const w = window as unknown as { __messages: unknown[] }
+      w.__messages = []
+      navigator.serviceWorker.addEventListener('message', (e) => w.__messages.push(e.data))
+    })
+    const cdp = await page.context().newCDPSession(page)
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const found = registrations.find((r) => !r.isDeleted)
+        if (found) resolve(found.registrationId)
+      }),
+    )
+    await cdp.send('ServiceWorker.enable')
+    const registrationId = await registration
+    const origin = new URL(j.server.url).origin
+    await cdp.send('ServiceWorker.dispatchSyncEvent', {
+      origin,
+      registrationId,
+      tag: 'other-tag',
+      lastChance: false,
+    })
+    await cdp.send('ServiceWorker.dispatchSyncEvent', {
+      origin,
+      registrationId,
+      tag: 'hv-send-queue',
+      lastChance: false,
+    })
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __messages: unknown[] }).__messages))
+      .toEqual([{ type: 'hv-send-queue' }])
   })
 })
 
