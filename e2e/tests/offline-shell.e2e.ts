@@ -36,6 +36,15 @@ async function signedIn(page: Page, mobile: string): Promise<void> {
   await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
 }
 
+/** How many API answers the worker keeps on this phone, over every session's cache. */
+const keptAnswers = (page: Page) =>
+  page.evaluate(async () => {
+    let answers = 0
+    for (const name of (await caches.keys()).filter((n) => n.startsWith('hv-api-')))
+      answers += (await (await caches.open(name)).keys()).length
+    return answers
+  })
+
 const newsTitles = (page: Page) =>
   page.locator('[data-page="/pages/village/index"] .vt__row .vt__title').allTextContents()
 
@@ -101,6 +110,7 @@ describe('the app without network', () => {
     const online = await newsTitles(page)
     expect(online.length).toBeGreaterThan(0)
     expect(await tab.getByText(STALE).count()).toBe(0)
+    await expect.poll(() => keptAnswers(page)).toBeGreaterThan(0)
 
     await page.context().setOffline(true)
     await page.reload()
@@ -123,13 +133,7 @@ describe('the app without network', () => {
     await page.getByText('网络连接异常，请稍后重试。').first().waitFor({ timeout: 15_000 })
     expect(await tab.locator('.vt__row').count()).toBe(0)
     expect(await tab.getByText(STALE).count()).toBe(0)
-    const kept = await page.evaluate(async () => {
-      const names = (await caches.keys()).filter((n) => n.startsWith('hv-api-'))
-      let answers = 0
-      for (const n of names) answers += (await (await caches.open(n)).keys()).length
-      return answers
-    })
-    expect(kept).toBe(0)
+    expect(await keptAnswers(page)).toBe(0)
     await page.context().setOffline(false)
   })
 })

@@ -81,8 +81,27 @@ async function cacheFor(token: string): Promise<Cache> {
   return caches.open(name)
 }
 
+/** Keeps a successful answer of the session `token` under `key`. */
+async function keep(cache: Cache, key: string, token: string, response: Response): Promise<void> {
+  try {
+    const text = await response.text()
+    if (!isKeepableAnswer(response.status, JSON.parse(text))) return
+    const headers = new Headers(response.headers)
+    // The body is kept decoded: its transfer headers no longer describe it.
+    headers.delete('Content-Encoding')
+    headers.delete('Content-Length')
+    headers.set(STORED_AT_HEADER, new Date().toISOString())
+    // The caches belong to the session that asked; a sign-out in between deleted them.
+    if (currentCache === (await userCacheName(token)))
+      await cache.put(key, new Response(text, { status: 200, headers }))
+  } catch {
+    // Not JSON, or the device's storage is full: the answer was shown, just not kept.
+  }
+}
+
 /** Network first; a kept answer, marked with FROM_CACHE_HEADER, when the network fails. */
-async function readAgain(request: Request): Promise<Response> {
+async function readAgain(event: FetchEvent): Promise<Response> {
+  const { request } = event
   const token = bearerToken(request.headers.get('Authorization'))
   // Signed out, nothing is kept or shown.
   if (!token) return fetch(request)
@@ -98,24 +117,14 @@ async function readAgain(request: Request): Promise<Response> {
     headers.set(FROM_CACHE_HEADER, '1')
     return new Response(kept.body, { status: kept.status, statusText: kept.statusText, headers })
   }
-  try {
-    const text = await response.clone().text()
-    if (isKeepableAnswer(response.status, JSON.parse(text))) {
-      const headers = new Headers(response.headers)
-      headers.set(STORED_AT_HEADER, new Date().toISOString())
-      // The caches belong to the session that asked; a sign-out in between deleted them.
-      if (currentCache === (await userCacheName(token)))
-        await cache.put(key, new Response(text, { status: 200, headers }))
-    }
-  } catch {
-    // Not JSON, or the device's storage is full: the answer is shown, just not kept.
-  }
+  // The page gets its answer at once; keeping a copy goes on beside it.
+  event.waitUntil(keep(cache, key, token, response.clone()))
   return response
 }
 
 self.addEventListener('fetch', (event) => {
   const { request } = event
-  if (readAgainPath(request.method, request.url, API_ROOT)) event.respondWith(readAgain(request))
+  if (readAgainPath(request.method, request.url, API_ROOT)) event.respondWith(readAgain(event))
 })
 
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
