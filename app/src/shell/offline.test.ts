@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import PhotoPicker from '@/components/service/PhotoPicker.vue'
 import { get } from '@/api/gateway'
 import { mountApp, ok, scriptedBackend } from '@/test/harness'
 import {
@@ -73,6 +75,19 @@ describe('a half-filled form', () => {
     ['a form that says it is unsaved', '<div data-hv-unsaved></div>', undefined, true],
   ])('%s: %s', (_name, html, fill, expected) => {
     expect(formHalfFilled(fixture(html, fill))).toBe(expected)
+  })
+
+  it('counts a photo picked in the request forms as unsent input', () => {
+    const picked = mount(PhotoPicker, {
+      props: {
+        modelValue: { path: 'blob:photo', file: new Blob(['x'], { type: 'image/jpeg' }), name: 'photo.jpg' },
+      },
+    })
+    const none = mount(PhotoPicker, { props: { modelValue: null } })
+    expect(formHalfFilled(picked.element)).toBe(true)
+    expect(formHalfFilled(none.element)).toBe(false)
+    picked.unmount()
+    none.unmount()
   })
 
   it.each([
