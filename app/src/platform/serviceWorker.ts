@@ -32,15 +32,26 @@ async function deleteApiCaches(): Promise<void> {
   await Promise.all(names.filter((n) => n.startsWith(API_CACHE_PREFIX)).map((n) => caches.delete(n)))
 }
 
+/** The browser looks for a new worker on every page load; an app left open asks again at most this often. */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000
+
 function webWorker(): ServiceWorkerImpl {
   let wb: import('workbox-window').Workbox | null = null
   return {
     async register(onWaiting) {
       const { Workbox } = await import('workbox-window')
       // The worker lies beside index.html; the app's base is relative ('./').
-      wb = new Workbox(new URL('sw.js', document.baseURI).href, { scope: './' })
-      wb.addEventListener('waiting', onWaiting)
-      await wb.register()
+      const worker = new Workbox(new URL('sw.js', document.baseURI).href, { scope: './' })
+      wb = worker
+      worker.addEventListener('waiting', onWaiting)
+      await worker.register()
+      // A phone keeps the app open for days: coming back to it looks for a new version now and then.
+      let checked = Date.now()
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState !== 'visible' || Date.now() - checked < UPDATE_CHECK_MS) return
+        checked = Date.now()
+        void worker.update().catch(() => undefined)
+      })
     },
     async activateWaiting() {
       if (!wb) return
