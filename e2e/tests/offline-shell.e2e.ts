@@ -136,6 +136,20 @@ describe('the app without network', () => {
     expect(await keptAnswers(page)).toBe(0)
     await page.context().setOffline(false)
   })
+  it('forgets the kept answers when the resident signs out', async () => {
+    const page = await j.phone({ serviceWorkers: 'allow' })
+    await signedIn(page, DEMO.owner)
+    await page.goto('/?signed-in')
+    await controlled(page)
+    await page.goto('/?again#/pages/village/index')
+    await (await waitForTop(page, '/pages/village/index')).locator('.vt__row').first().waitFor()
+    await expect.poll(() => keptAnswers(page)).toBeGreaterThan(0)
+
+    await page.goto('/?settings#/pages/my/setting')
+    await (await waitForTop(page, '/pages/my/setting')).getByRole('button', { name: '退出登录' }).click()
+    await waitForTop(page, '/pages/login/login')
+    await expect.poll(() => keptAnswers(page)).toBe(0)
+  })
 })
 
 describe('background sync of the send queue', () => {
