@@ -259,6 +259,16 @@ export async function newPhone(
   })
 }
 
+/** A desktop: 1280×800, mouse and keyboard, zh-CN. */
+export async function newDesk(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
 export interface JourneyOptions {
   /** Extra Chromium switches for this file's browser. */
   launchArgs?: string[]
@@ -341,6 +351,13 @@ export function journey(options: JourneyOptions = {}) {
      */
     allowCspViolations(...directives: string[]) {
       allowed = directives
+    },
+    /** A desktop browser (1280×800, zh-CN) for the staff console, watched for policy breaches. */
+    async desk(): Promise<Page> {
+      const ctx = await newDesk(browser, server.url)
+      contexts.push(ctx)
+      await watchContentPolicy(ctx, (violation) => violations.push(violation))
+      return ctx.newPage()
     },
     async phone(opts: PhoneOptions = {}): Promise<Page> {
       const ctx = await newPhone(browser, server.url, opts)

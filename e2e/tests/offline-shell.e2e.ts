@@ -80,6 +80,12 @@ describe('the app without network', () => {
       expect(res.headers.get('content-type'), src).toBe('image/png')
     }
 
+    // The worker answers for the app alone: the staff console on the same server still opens itself.
+    const desk = await page.context().newPage()
+    await desk.goto('/console/')
+    await expect.poll(() => desk.title()).toContain('村务工作台')
+    await desk.close()
+
     await page.context().setOffline(true)
     await page.reload()
     await page.getByText('登录', { exact: true }).first().waitFor()

@@ -60,6 +60,7 @@ beforeEach(async () => {
   vi.stubGlobal('fetch', (req: Request) => network(req))
   const scope = self as unknown as Record<string, unknown>
   scope.__WB_MANIFEST = []
+  scope.registration = { scope: `${ORIGIN}/` }
   scope.skipWaiting = vi.fn(async () => undefined)
   scope.clients = {
     matchAll: async () => [

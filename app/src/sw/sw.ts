@@ -43,19 +43,22 @@ const API_ROOT = new URL(
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 
-// Every page of the app is the one index.html (pages are addressed after the '#'). The server's own
-// pages (API, legal texts, the weather widget, the face capture page) are not the app's.
+/** The app's own address: the folder of this worker, which holds index.html and assets/. */
+const APP_ROOT = new URL('./', self.registration.scope)
+
+// Every page of the app is the one index.html (pages are addressed after the '#'), so only a
+// navigation to the app's root is the app's. Everything else on this server (the staff console, the
+// API, the legal texts, the weather widget, the face capture page) is left to the network.
+const escaped = APP_ROOT.pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/\/api\//, /\/legal\//, /\/widget\//, /\/src\/hybrid\//],
+    allowlist: [new RegExp(`^${escaped}(index\\.html)?(\\?.*)?$`)],
   }),
 )
 
 registerRoute(
   ({ request, url }) =>
-    request.destination === 'image' &&
-    url.origin === self.location.origin &&
-    url.pathname.includes('/assets/'),
+    request.destination === 'image' && url.href.startsWith(new URL('assets/', APP_ROOT).href),
   new CacheFirst({
     cacheName: 'hv-pictures',
     plugins: [new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 })],
