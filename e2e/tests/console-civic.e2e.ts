@@ -71,6 +71,12 @@ describe('the console, points and civic', () => {
     await confirm(page)
     await page.getByText('积分已记录').waitFor()
     await expect.poll(() => row.innerText()).toContain('85')
+    // The balance agrees with the house's ledger.
+    await row.getByRole('button', { name: '核对' }).click()
+    const check = page.getByRole('dialog', { name: /积分核对/ })
+    await expect.poll(() => check.locator('[data-test="points-check"]').innerText()).toBe('一致')
+    await expect.poll(() => check.innerText()).toContain('85')
+    await check.getByRole('button', { name: '关闭此对话框' }).click()
 
     const phone = await signedInPhone(j, DEMO.family)
     const points = await openFromService(phone, '我的积分', '/pages/summarize/integral/index')
