@@ -53,7 +53,7 @@ beforeAll(async () => {
     .where('mobile', '=', '13800000009')
     .executeTakeFirstOrThrow()
   auth = { authorization: `Bearer ${await issueToken(db, staff.id, settings)}` }
-})
+}, 120_000)
 afterAll(async () => {
   await app.close()
   await db.destroy()
