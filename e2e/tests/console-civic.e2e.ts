@@ -148,6 +148,40 @@ describe('the console, points and civic', () => {
     await expect.poll(() => voted.innerText()).toContain(family.real_name)
   })
 
+  it("keeps 桃源村's houses and discussions from a clerk of 清溪村: lists, and an action by id", async () => {
+    const [qingxi] = await j.server.query<{ id: number }>("select id from villages where name = '清溪村'")
+    const [taoyuan] = await j.server.query<{ id: number }>("select id from villages where name = '桃源村'")
+    const [clerk] = await j.server.query<{ id: number }>(
+      `select id from users where mobile = '${DEMO.unbound}'`,
+    )
+    await j.server.query('update users set is_staff = 1 where id = ?', [clerk.id])
+    await j.server.query(
+      "insert into staff_scopes (user_id, kind, scope_id, created_at) values (?, 'village', ?, '2026-01-01 00:00:00')",
+      [clerk.id, qingxi.id],
+    )
+    const page = await j.desk()
+    await openConsole(page, `/civic/points?villageId=${taoyuan.id}`)
+    expect(await consoleSignIn(page, DEMO.unbound)).toBe('')
+    expect(await page.locator('[data-test="staff-scope"]').innerText()).toContain('清溪村')
+    await page.getByText('没有符合条件的房屋').waitFor()
+    await openConsole(page, `/civic/points?villageId=${qingxi.id}`)
+    await expect.poll(() => page.locator('.el-table__body tr').count()).toBeGreaterThan(0)
+
+    const [house] = await j.server.query<{ id: number }>(
+      'select h.id from houses h join residences r on r.id = h.residence_id where r.village_id = ? limit 1',
+      [taoyuan.id],
+    )
+    const token = await page.evaluate(() => localStorage.getItem('hv-console-token'))
+    const grant = await fetch(`${j.server.url}/api/staff/points/grants`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ houseId: house.id, integralProperty: '越权', score: 5 }),
+    })
+    expect(await grant.json()).toMatchObject({ msg: '房屋不存在' })
+    await openConsole(page, `/civic/votes?villageId=${taoyuan.id}`)
+    await page.getByText('还没有议事').waitFor()
+  })
+
   it.each([
     ['/civic/points-goods', '积分商品'],
     ['/civic/points-rules', '积分规则'],
