@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, journey } from '../harness'
@@ -198,6 +199,31 @@ describe('the console, points and civic', () => {
     await page.getByRole('heading', { name: title, level: 1 }).waitFor()
     await expect.poll(() => page.locator('.el-table__body tr').count()).toBeGreaterThan(0)
     await expectAccessible(page, path)
+  })
+
+  it('moves a membership application on to contacted and closed, and exports the list for the paper file', async () => {
+    const page = await j.desk()
+    await openConsole(page, '/civic/party-applications?status=0')
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    const row = page.locator('.el-table__body tr').first()
+    await expect.poll(() => row.innerText()).toContain('待联系')
+    const name = (await row.locator('td').nth(1).innerText()).trim()
+    await row.getByRole('button', { name: '已联系' }).click()
+    await confirm(page)
+    await page.getByText('已标记为已联系').waitFor()
+    await openConsole(page, '/civic/party-applications')
+    const moved = page.locator('.el-table__body tr', { hasText: name }).first()
+    await expect.poll(() => moved.innerText()).toContain('已联系')
+    await moved.getByRole('button', { name: '办结' }).click()
+    await page.locator('.el-message-box textarea').fill('已转交镇党委，列为入党积极分子')
+    await confirm(page)
+    await expect.poll(() => moved.innerText()).toContain('已转交镇党委')
+
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出 CSV' }).click()
+    const text = readFileSync((await (await download).path())!, 'utf8')
+    expect(text.startsWith('\uFEFF申请时间,姓名,电话,村,状态')).toBe(true)
+    expect(text).toContain('已转交镇党委，列为入党积极分子')
   })
 
   it('writes a party notice in rich text, hides it, and keeps it in the list by its state', async () => {
