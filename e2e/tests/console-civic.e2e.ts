@@ -226,6 +226,41 @@ describe('the console, points and civic', () => {
     expect(text).toContain('已转交镇党委，列为入党积极分子')
   })
 
+  it('publishes a revised pact that retires the current one, and lists who confirmed it', async () => {
+    const [village] = await j.server.query<{ id: number }>("select id from villages where name = '清溪村'")
+    const page = await j.desk()
+    await openConsole(page, `/civic/pacts?villageId=${village.id}&status=1`)
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    const current = page.locator('.el-table__body tr').first()
+    await expect.poll(() => current.innerText()).toContain('现行')
+    await current.getByRole('button', { name: '修订' }).click()
+    const dialog = page.getByRole('dialog', { name: '发布村规民约' })
+    await dialog.getByLabel('标题', { exact: true }).fill('清溪村村规民约（修订稿）')
+    await expectAccessible(page, 'pact form')
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await confirm(page)
+    await page.getByText('已发布').first().waitFor()
+    await expect.poll(() => page.locator('.el-table__body tr').count()).toBe(1)
+    await expect.poll(() => current.innerText()).toContain('清溪村村规民约（修订稿）')
+    const [retired] = await j.server.query<{ n: number }>(
+      'select count(*) as n from pacts where village_id = ? and current = 0 and retired_at is not null',
+      [village.id],
+    )
+    expect(Number(retired.n)).toBeGreaterThan(0)
+
+    // The family confirms the new version; the clerk sees his name among the readers.
+    const phone = await signedInPhone(j, DEMO.family)
+    const pact = await openFromService(phone, '村规民约', '/pages/summarize/stipulate/index')
+    await pact.getByText('清溪村村规民约（修订稿）').waitFor()
+    await pact.locator('.pact__confirm img').click()
+    await pact.getByRole('button', { name: '提交', exact: true }).click()
+    await phone.locator('.hv-top-tip', { hasText: '提交成功' }).waitFor()
+    await current.getByRole('button', { name: '确认情况' }).click()
+    const readers = page.getByRole('dialog', { name: /确认情况/ })
+    await expect.poll(() => readers.innerText()).toContain('已确认 1 人')
+    await expect.poll(() => readers.innerText()).toContain(DEMO.family)
+  })
+
   it('writes a party notice in rich text, hides it, and keeps it in the list by its state', async () => {
     const page = await j.desk()
     await openConsole(page, '/civic/party-notices')
