@@ -41,6 +41,8 @@ beforeAll(async () => {
     select case when i % 2 = 0 then '1' else '4' end, 't', ${village}, ${town}, ${t}, i % 3, ${t} from n`)
   await rows(sql`insert into accusations (reporter_user_id, content_type, content_id, village_id, status, created_at)
     select ${user}, 9, 1000000 + i, ${village}, i % 3, ${t} from n`)
+  await rows(sql`insert into kinds (category, village_id, title, sort, created_at)
+    select 4, ${village}, 'k' || i, i % 50, ${t} from n`)
   const residence = (
     await db.selectFrom('residences').select('id').where('village_id', '=', village).executeTakeFirstOrThrow()
   ).id
@@ -134,6 +136,22 @@ describe('the civic pages at 10,000 rows', () => {
       }
     },
   )
+
+  it.each(['', 'page=300'])("reads a village's convenience kinds through an index (%s)", async (query) => {
+    executed.length = 0
+    const res = await app.inject({
+      url: `/api/staff/convenience-kinds?villageId=${village}&${query}`,
+      headers: auth,
+    })
+    expect(res.json().code).toBe(0)
+    const plans = plansOfSelects(recorded, ['kinds'], Boolean(process.env.SHOW_PLANS))
+    expect(plans.length).toBeGreaterThan(0)
+    for (const plan of plans) {
+      const text = plan.join('\n')
+      expect(text).not.toMatch(/SCAN kinds(?! USING (COVERING )?INDEX)/)
+      expect(text).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/)
+    }
+  })
 
   it.each(['', 'page=200', 'q=h99'])(
     'reads the houses of a village through their indexes (%s)',

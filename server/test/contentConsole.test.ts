@@ -103,6 +103,21 @@ describe('convenience kinds', () => {
     expect(list.data.list.map((k) => k.id)).toEqual(expect.arrayContaining([added.data.id, shared.data.id]))
     expect(list.data.total).toBe(list.data.list.length)
     expect(list.data.list.every((k) => k.villageId === null || k.villageId === qingxi)).toBe(true)
+    // Shared ones first; pages of two, across the turn from shared to own, make the same list.
+    const firstOwn = list.data.list.findIndex((k) => k.villageId !== null)
+    expect(list.data.list.slice(firstOwn).every((k) => k.villageId === qingxi)).toBe(true)
+    const paged: Kind[] = []
+    for (let page = 1; paged.length < list.data.total; page++) {
+      const part = await call<{ total: number; list: Kind[] }>(
+        'GET',
+        `/convenience-kinds?villageId=${qingxi}&limit=2&page=${page}`,
+        oneVillage,
+      )
+      expect(part.data.total).toBe(list.data.total)
+      expect(part.data.list.length).toBeGreaterThan(0)
+      paged.push(...part.data.list)
+    }
+    expect(paged.map((k) => k.id)).toEqual(list.data.list.map((k) => k.id))
   })
 
   it("refuses 桃源村's kinds to a clerk of 清溪村 as unknown, and shared kinds to any but the whole deployment", async () => {

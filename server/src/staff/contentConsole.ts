@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import {
   CONVENIENCE_KIND_CATEGORY,
   IdParam,
@@ -62,30 +62,53 @@ const kindOut = (row: KindRow) => ({
   createdAt: row.created_at,
 })
 
-/** The convenience kinds a village offers (the shared ones and its own), or those of every village in scope. */
+/**
+ * The convenience kinds a village offers (the shared ones first, then its own), or the shared ones and
+ * those of every village in scope. The two parts are read apart, each in its index's order, so that a
+ * page never sorts the whole list.
+ */
 export async function convenienceKinds(db: Kysely<DB>, actor: StaffActor, input: unknown) {
   const filter = parse(StaffConvenienceKindsRequest, input ?? {})
-  let query = db.selectFrom('kinds').where('category', '=', CONVENIENCE_KIND_CATEGORY)
-  if (filter.villageId !== undefined) {
-    if (!(await isInScope(db, actor.scope, { villageId: filter.villageId }))) return { total: 0, list: [] }
-    const villageId = filter.villageId
-    query = query.where((eb) => eb.or([eb('village_id', 'is', null), eb('village_id', '=', villageId)]))
-  } else {
-    query = query.where((eb) =>
-      eb.or([eb('village_id', 'is', null), inScope<'kinds'>(actor.scope, 'kinds.village_id')(eb)]),
+  if (filter.villageId !== undefined && !(await isInScope(db, actor.scope, { villageId: filter.villageId })))
+    return { total: 0, list: [] }
+  const base = db.selectFrom('kinds').where('category', '=', CONVENIENCE_KIND_CATEGORY)
+  const shared = base.where('village_id', 'is', null)
+  const villageId = filter.villageId
+  const own =
+    villageId !== undefined
+      ? base.where('village_id', '=', villageId)
+      : base.where('village_id', 'is not', null).where(inScope<'kinds'>(actor.scope, 'kinds.village_id'))
+  const count = async (query: typeof base) =>
+    Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const [sharedCount, ownCount] = [await count(shared), await count(own)]
+  const offset = (filter.page - 1) * filter.limit
+  const columns = ['id', 'village_id', 'title', 'sort', 'enabled', 'created_at'] as const
+  const rows: KindRow[] = []
+  if (offset < sharedCount) {
+    rows.push(
+      ...(await shared
+        .select(columns)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(filter.limit)
+        .offset(offset)
+        .execute()),
     )
   }
-  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await query
-    .select(['id', 'village_id', 'title', 'sort', 'enabled', 'created_at'])
-    .orderBy(sql`village_id is not null`)
-    .orderBy('village_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(filter.limit)
-    .offset((filter.page - 1) * filter.limit)
-    .execute()
-  return { total: Number(total), list: rows.map(kindOut) }
+  const left = filter.limit - rows.length
+  if (left > 0 && ownCount > 0) {
+    rows.push(
+      ...(await own
+        .select(columns)
+        .orderBy('village_id')
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(left)
+        .offset(Math.max(0, offset - sharedCount))
+        .execute()),
+    )
+  }
+  return { total: sharedCount + ownCount, list: rows.map(kindOut) }
 }
 
 /** Refuses a place the staff member may not write: a shared kind outside the whole deployment's staff. */
