@@ -67,7 +67,7 @@ export const StaffCivicHousesRequest = z.object({
   page: z.coerce.number().int().min(1).max(MAX_PAGE).default(1),
   limit: z.coerce.number().int().min(1).max(100).default(20),
   villageId: OptionalId,
-  /** Part of the house's, its group's or its owner's name. */
+  /** Text found in the house's, its group's or its owner's name. */
   q: optionalText(30),
 })
 export type StaffCivicHousesRequest = z.input<typeof StaffCivicHousesRequest>
