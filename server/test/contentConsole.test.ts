@@ -363,3 +363,46 @@ describe('wall reports a page at a time', () => {
     expect(mine.data.total).toBe(all.data.total)
   })
 })
+
+describe('a clerk uploads a picture', () => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  const upload = (body: Buffer, auth: { authorization: string }) => {
+    const boundary = '----console-boundary'
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      body,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return app.inject({
+      method: 'POST',
+      url: '/api/staff/files',
+      headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
+  }
+
+  it('stores a picture with its audit row and answers the address a record takes; refuses what is no picture', async () => {
+    const res = await upload(PNG, town)
+    const body = res.json() as Answer<{ url: string; id: number }>
+    expect(body.code, body.msg).toBe(0)
+    expect(body.data.url).toMatch(/^\/api\/files\/[0-9a-f]{32}\.png$/)
+    expect((await audits('file.upload')).map((a) => a.record_id)).toEqual([String(body.data.id)])
+    const served = await app.inject({ url: body.data.url })
+    expect(served.statusCode).toBe(200)
+    // The address is one a banner may show.
+    const banner = await call('POST', '/banners', whole, { options: 1, picUrl: body.data.url })
+    expect(banner.code, banner.msg).toBe(0)
+
+    const text = (await upload(Buffer.from('<script>alert(1)</script>'), town)).json() as Answer<unknown>
+    expect(text.code).not.toBe(0)
+    expect(text.msg).toBe('请上传图片文件')
+    expect(await audits('file.upload')).toHaveLength(1)
+    const resident = await signIn(app, await userId(app, DEMO.owner))
+    expect((await upload(PNG, resident)).json().code).not.toBe(0)
+  })
+})

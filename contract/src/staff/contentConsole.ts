@@ -233,3 +233,7 @@ export const StaffAccusationPageRequest = z.object({
 export type StaffAccusationPageRequest = z.input<typeof StaffAccusationPageRequest>
 export const StaffAccusationPageData = paged(StaffAccusation)
 export type StaffAccusationPageData = z.output<typeof StaffAccusationPageData>
+
+/** A picture the clerk uploads (multipart, the part "file"): its address for the record's field. */
+export const StaffFileUploadData = record({ url: z.string(), id: z.number().int() })
+export type StaffFileUploadData = z.output<typeof StaffFileUploadData>

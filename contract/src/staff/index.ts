@@ -88,6 +88,7 @@ const contentConsoleEndpoints = defineEndpoints([
   { name: 'StaffArticlePublish', method: 'POST', path: '/staff/articles/:id/publish' },
   { name: 'StaffArticleWithdraw', method: 'POST', path: '/staff/articles/:id/withdraw' },
   { name: 'StaffAccusationPage', method: 'GET', path: '/staff/accusations/pages' },
+  { name: 'StaffFileUpload', method: 'POST', path: '/staff/files' },
   { name: 'StaffBanners', method: 'GET', path: '/staff/banners' },
   { name: 'StaffBannerAdd', method: 'POST', path: '/staff/banners' },
   { name: 'StaffBannerEdit', method: 'PUT', path: '/staff/banners/:id' },

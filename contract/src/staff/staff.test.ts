@@ -50,6 +50,7 @@ describe('staff endpoints table', () => {
     'StaffVillageProfileRead',
     'StaffArticleWithdraw',
     'StaffBannerRemove',
+    'StaffFileUpload',
   ])
 
   it('has an answer shape for every route and a request shape for every one that reads a query or body', () => {

@@ -19,6 +19,7 @@ import { nowText } from '../http/time.ts'
 import { parse } from '../http/validate.ts'
 import { postMessage } from '../services/notify/produce.ts'
 import { pageAccusations } from '../services/repair/accusations.ts'
+import { receivePicture } from '../services/oss/index.ts'
 import { cleanRichText } from './civicContent.ts'
 import { residentsOf } from './village.ts'
 import { assertInScope, auditStaff, inScope, isInScope, staffActor, type StaffActor } from './scope.ts'
@@ -542,6 +543,14 @@ export default async function staffContentConsole(app: FastifyInstance): Promise
   app.post('/articles/:id/withdraw', async (request) =>
     ok(await setArticlePublished(db, await staffActor(db, request), idOf(request), false)),
   )
+  // A picture for a record the clerk writes (a banner, goods, a notice's cover), one per request.
+  app.post('/files', async (request) => {
+    const actor = await staffActor(db, request)
+    const picture = await receivePicture(app, request, actor.userId!, (trx, id) =>
+      auditStaff(trx, actor, { action: 'file.upload', recordKind: 'files', recordId: id }),
+    )
+    return ok(picture)
+  })
   app.get('/accusations/pages', async (request) => {
     const actor = await staffActor(db, request)
     return ok(await pageAccusations(db, actor, parse(StaffAccusationPageRequest, request.query ?? {})))
