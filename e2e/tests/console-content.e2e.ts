@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { DEMO, journey } from '../harness'
 import { consoleSignIn, expectAccessible as axeCheck, openConsole } from '../console'
 import { settled } from '../walk'
-import { openFromMy, signedInPhone } from './households.support'
+import { PNG_BYTES, openFromMy, signedInPhone } from './households.support'
 
 // The console's content screens: a clerk writes a notice, publishes it telling the village, and the
 // family finds it in his messages; a service is filed under a kind the clerk adds; every content screen
@@ -44,11 +44,23 @@ describe('the console, content', () => {
     await dialog.getByLabel('标题', { exact: true }).fill('秋收晒场使用安排')
     await dialog.getByLabel('来源', { exact: true }).fill('清溪村村委会')
     await dialog.getByRole('textbox', { name: '正文' }).fill('本周六起村东晒场按组轮流使用。')
+    // The cover is uploaded from the clerk's computer; its address fills the field.
+    await dialog
+      .locator('input[type=file]')
+      .first()
+      .setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG_BYTES })
+    await expect
+      .poll(() => dialog.getByLabel('封面图片地址', { exact: true }).inputValue())
+      .toMatch(/^\/api\/files\/[0-9a-f]{32}\.png$/)
     await expectAccessible(page, 'notice form')
     await dialog.getByRole('button', { name: '保存' }).click()
     await page.getByText('已保存为草稿').waitFor()
     const row = page.locator('.el-table__body tr', { hasText: '秋收晒场使用安排' })
     await expect.poll(() => row.innerText()).toContain('草稿')
+    const [cover] = await j.server.query<{ banner_url: string }>(
+      "select banner_url from proclamations where title = '秋收晒场使用安排'",
+    )
+    expect((await fetch(`${j.server.url}${cover.banner_url}`)).status).toBe(200)
 
     await row.getByRole('button', { name: '发布' }).click()
     const publish = page.getByRole('dialog', { name: '发布公告' })

@@ -85,8 +85,11 @@ export async function request<T>(
   const token = hooks.token()
   if (token) headers.Authorization = `Bearer ${token}`
   Object.assign(headers, options.headers)
-  let body: string | undefined
-  if (options.body !== undefined) {
+  let body: string | FormData | undefined
+  if (options.body instanceof FormData) {
+    // A file upload: the browser writes the multipart boundary itself.
+    body = options.body
+  } else if (options.body !== undefined) {
     if (options.form) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded'
       body = queryText(options.body as Query).slice(1)
@@ -132,6 +135,13 @@ export function get<T>(path: string, query?: Query): Promise<T> {
 
 export function post<T>(path: string, body?: unknown): Promise<T> {
   return request<T>('POST', path, { body: body ?? {} })
+}
+
+/** Sends one file as the multipart part "file". */
+export function upload<T>(path: string, file: File): Promise<T> {
+  const form = new FormData()
+  form.append('file', file)
+  return request<T>('POST', path, { body: form })
 }
 
 export function put<T>(path: string, body: unknown): Promise<T> {

@@ -1,4 +1,5 @@
 import type {
+  StaffFileUploadData,
   StaffAccusationPageData,
   StaffAccusationPageRequest,
   StaffAccusationsData,
@@ -20,7 +21,7 @@ import type {
   StaffVillageProfileRequest,
   VillageContentKind,
 } from '@hearthvale/contract'
-import { del, get, post, put, type Query } from './client'
+import { del, get, post, put, upload, type Query } from './client'
 
 // The staff's side of the village's content: notices, publicity, albums, cameras, contacts, services,
 // village profiles, the camera wall's reports and the app's update record.
@@ -120,4 +121,9 @@ export function saveBanner(id: number | null, body: StaffBannerRequest) {
 
 export function removeBanner(id: number) {
   return del<null>(`/staff/banners/${id}`)
+}
+
+/** Uploads a picture for a record's field; answers the address the field takes. */
+export function uploadPicture(file: File) {
+  return upload<StaffFileUploadData>('/staff/files', file)
 }

@@ -27,6 +27,8 @@ export interface ContentField {
   required?: boolean
   options?: Array<{ value: number; label: string }>
   placeholder?: string
+  /** A picture address (or, for `lines`, one a line), filled by uploading too. */
+  picture?: boolean
 }
 
 export interface ContentKindDef {
@@ -53,6 +55,7 @@ const picture = (key: string, label: string): ContentField => ({
   kind: 'text',
   max: 200,
   placeholder: '/api/files/…',
+  picture: true,
 })
 const sort: ContentField = { key: 'sort', label: '排序（小的在前）', kind: 'number', min: 0, max: 9999 }
 
@@ -111,7 +114,13 @@ export const contentKinds: Record<VillageContentKind, ContentKindDef> = {
     fields: [
       { key: 'title', label: '相册名称', kind: 'text', max: 100, required: true },
       { key: 'startTime', label: '时间', kind: 'datetime', required: true },
-      { key: 'pictures', label: '图片地址（每行一个，最多30个）', kind: 'lines', max: 200 * 30 },
+      {
+        key: 'pictures',
+        label: '图片地址（每行一个，最多30个）',
+        kind: 'lines',
+        max: 200 * 30,
+        picture: true,
+      },
     ],
   },
   cameras: {
