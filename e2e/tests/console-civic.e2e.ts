@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { DEMO, journey } from '../harness'
 import { consoleSignIn, expectAccessible as axeCheck, openConsole } from '../console'
 import { settled } from '../walk'
-import { signedInPhone, waitForTop } from './households.support'
+import { PNG_BYTES, signedInPhone, waitForTop } from './households.support'
 import { openFromService } from './civic.support'
 
 // The console's points and civic screens: a clerk records an exchange that the family sees in his
@@ -268,6 +268,13 @@ describe('the console, points and civic', () => {
     await page.getByRole('button', { name: '新增党建资讯' }).click()
     const dialog = page.getByRole('dialog', { name: '新增党建资讯' })
     await dialog.getByLabel('标题', { exact: true }).fill('春季植树活动')
+    await dialog
+      .locator('input[type=file]')
+      .first()
+      .setInputFiles({ name: 'trees.png', mimeType: 'image/png', buffer: PNG_BYTES })
+    await expect
+      .poll(() => dialog.getByLabel('封面图片地址', { exact: true }).inputValue())
+      .toMatch(/^\/api\/files\/[0-9a-f]{32}\.png$/)
     const body = dialog.getByRole('textbox', { name: '正文' })
     await body.click()
     await page.keyboard.type('全体党员参加')
@@ -278,10 +285,11 @@ describe('the console, points and civic', () => {
     await page.getByText('已新增').waitFor()
     const row = page.locator('.el-table__body tr', { hasText: '春季植树活动' })
     await expect.poll(() => row.innerText()).toContain('已发布')
-    const [stored] = await j.server.query<{ content: string }>(
-      "select content from party_notices where title = '春季植树活动'",
+    const [stored] = await j.server.query<{ content: string; banner_url: string }>(
+      "select content, banner_url from party_notices where title = '春季植树活动'",
     )
     expect(stored.content).toBe('<p>全体党员参加<strong>植树</strong></p>')
+    expect((await fetch(`${j.server.url}${stored.banner_url}`)).status).toBe(200)
 
     await row.getByRole('button', { name: '撤回' }).click()
     await confirm(page)

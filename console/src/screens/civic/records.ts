@@ -18,6 +18,8 @@ export interface Field {
   options?: Array<{ value: number; label: string }>
   /** For `lines`: the most lines. */
   count?: number
+  /** A picture address (or, for `lines`, one a line), filled by uploading too. */
+  picture?: boolean
   placeholder?: string
 }
 
@@ -108,6 +110,7 @@ export const recordKinds: Record<CivicRecordKind, RecordKind> = {
         kind: 'lines',
         count: 9,
         max: 500,
+        picture: true,
       },
       { key: 'content', label: '商品介绍', kind: 'rich' },
       sortField,
@@ -148,7 +151,7 @@ export const recordKinds: Record<CivicRecordKind, RecordKind> = {
     fields: [
       { key: 'type', label: '栏目', kind: 'select', options: PARTY_NOTICE_TYPES, required: true },
       { key: 'title', label: '标题', kind: 'text', max: 100, required: true },
-      { key: 'bannerUrl', label: '封面图片地址', kind: 'text', max: 500 },
+      { key: 'bannerUrl', label: '封面图片地址', kind: 'text', max: 500, picture: true },
       { key: 'startTime', label: '活动时间', kind: 'text', max: 19, placeholder: '如 2026-05-01 09:00' },
       { key: 'content', label: '正文', kind: 'rich' },
       { key: 'status', label: '发布', kind: 'switch' },
@@ -166,7 +169,7 @@ export const recordKinds: Record<CivicRecordKind, RecordKind> = {
     ],
     fields: [
       { key: 'name', label: '支部名称', kind: 'text', max: 50, required: true },
-      { key: 'photo', label: '照片地址', kind: 'text', max: 500 },
+      { key: 'photo', label: '照片地址', kind: 'text', max: 500, picture: true },
       { key: 'info', label: '支部介绍', kind: 'rich' },
       ...coordinates,
       sortField,
