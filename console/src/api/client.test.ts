@@ -8,6 +8,7 @@ import {
   get,
   post,
   readAnswer,
+  upload,
 } from './client'
 
 describe('what an answer amounts to', () => {
@@ -59,6 +60,18 @@ describe('the client', () => {
     })
     const [url, init] = fetchMock.mock.calls[0]
     expect(url).toBe('/api/staff/audit-log?action=a+b&page=2')
+    expect(init.headers.Authorization).toBe('Bearer T1')
+  })
+
+  it('sends an upload as the multipart part "file" with the token, leaving the boundary to the browser', async () => {
+    answer(200, { code: 0, msg: '', data: { url: '/api/files/a.png', id: 1 } })
+    const file = new File([new Uint8Array([137, 80, 78, 71])], 'a.png', { type: 'image/png' })
+    await expect(upload('/staff/files', file)).resolves.toEqual({ url: '/api/files/a.png', id: 1 })
+    const [, init] = fetchMock.mock.calls[0]
+    expect(init.method).toBe('POST')
+    expect(init.body).toBeInstanceOf(FormData)
+    expect((init.body as FormData).get('file')).toBeInstanceOf(File)
+    expect(init.headers['Content-Type']).toBeUndefined()
     expect(init.headers.Authorization).toBe('Bearer T1')
   })
 
