@@ -149,6 +149,35 @@ describe('the console, points and civic', () => {
     await expect.poll(() => voted.innerText()).toContain(family.real_name)
   })
 
+  it('keeps a discussion as a draft, corrects it, and publishes it from the list after confirming', async () => {
+    const page = await j.desk()
+    await openConsole(page, '/civic/votes')
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    await page.getByRole('button', { name: '新建议事' }).click()
+    const dialog = page.getByRole('dialog', { name: '新建议事' })
+    await pick(page, '所属村', '清溪村')
+    await dialog.getByLabel('议题', { exact: true }).fill('文化礼堂开放时间草案')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存').first().waitFor()
+    const row = page.locator('.el-table__body tr', { hasText: '文化礼堂开放时间草案' })
+    await expect.poll(() => row.innerText()).toContain('草稿')
+    expect(await row.getByRole('button', { name: '结果' }).count()).toBe(0)
+
+    await row.getByRole('button', { name: '编辑' }).click()
+    const edit = page.getByRole('dialog', { name: '编辑议事' })
+    await expect.poll(() => edit.getByLabel('选项2', { exact: true }).inputValue()).toBe('不同意')
+    await edit.getByLabel('议题', { exact: true }).fill('文化礼堂开放时间议事')
+    await edit.getByRole('button', { name: '保存' }).click()
+    const renamed = page.locator('.el-table__body tr', { hasText: '文化礼堂开放时间议事' })
+    await expect.poll(() => renamed.count()).toBe(1)
+
+    await renamed.getByRole('button', { name: '发布' }).click()
+    await confirm(page)
+    await page.locator('.el-message', { hasText: '已发布' }).waitFor()
+    await expect.poll(() => renamed.innerText()).toContain('进行中')
+    expect(await renamed.getByRole('button', { name: '发布' }).count()).toBe(0)
+  })
+
   it("keeps 桃源村's houses and discussions from a clerk of 清溪村: lists, and an action by id", async () => {
     const [qingxi] = await j.server.query<{ id: number }>("select id from villages where name = '清溪村'")
     const [taoyuan] = await j.server.query<{ id: number }>("select id from villages where name = '桃源村'")
