@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext } from 'playwright-core'
+import {
+  launchBrowser,
+  startServer,
+  watchContentPolicy,
+  type CspViolation,
+  type RunningServer,
+} from '../harness'
+
+// The API documentation as a developer or an operator opens it outside production: the page renders the
+// document under the server's content policy, shows both auth schemes, and a public endpoint can be tried
+// from the page against the running server.
+
+let server: RunningServer
+let browser: Browser
+let desk: BrowserContext
+const violations: CspViolation[] = []
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+  desk = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await watchContentPolicy(desk, (v) => violations.push(v))
+})
+afterAll(async () => {
+  await desk?.close().catch(() => {})
+  await browser?.close().catch(() => {})
+  await server?.stop()
+})
+
+describe('the API documentation', () => {
+  it('shows the app and staff operations with their shapes and tries a public one', async () => {
+    const page = await desk.newPage()
+    await page.goto('/api/docs/')
+    await page.locator('.swagger-ui .info .title').getByText('乡村服务接口').waitFor()
+
+    // The staff's repairs: the finish step with the fields its body takes.
+    await page.locator('.opblock-tag', { hasText: 'staff/repairs' }).click()
+    const finish = page.locator('.opblock', { hasText: '/api/staff/repairs/{id}/finish' })
+    await finish.locator('.opblock-summary').click()
+    await finish.getByText('finishedRemark').first().waitFor()
+
+    // Both auth schemes are offered.
+    await page.getByRole('button', { name: /Authorize/ }).click()
+    const dialog = page.locator('.dialog-ux')
+    await dialog.getByText('bearer', { exact: false }).first().waitFor()
+    await dialog.getByText('staff', { exact: false }).first().waitFor()
+    await dialog.locator('.close-modal').click()
+
+    // The package record is public: tried from the page, the server answers the envelope.
+    await page.locator('.opblock-tag', { hasText: /^sys/ }).click()
+    const soft = page.locator('.opblock', { hasText: '/api/sys/soft/message' })
+    await soft.locator('.opblock-summary').click()
+    await soft.getByRole('button', { name: 'Try it out' }).click()
+    await soft.locator('input[placeholder="category"]').fill('1')
+    await soft.getByRole('button', { name: 'Execute' }).click()
+    const answer = soft.locator('.live-responses-table .response-col_description pre').first()
+    await expect.poll(async () => (await answer.textContent()) ?? '').toContain('"code": 0')
+
+    expect(violations).toEqual([])
+  })
+})
