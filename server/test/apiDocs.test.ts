@@ -16,6 +16,7 @@ interface Registered {
   url: string
   schema?: Record<string, unknown>
   public: boolean
+  budgeted: boolean
 }
 
 /** Routes below /api that the document leaves out, and why. */
@@ -33,6 +34,7 @@ function collect(route: RouteOptions) {
         url: route.url,
         schema: route.schema as Record<string, unknown> | undefined,
         public: (route.config as { public?: boolean } | undefined)?.public === true,
+        budgeted: (route.config as { rateLimit?: unknown } | undefined)?.rateLimit !== undefined,
       })
 }
 
@@ -110,6 +112,14 @@ describe('the API document', () => {
         return [`${r.method} ${r.url}: ${JSON.stringify(security)}`]
       return []
     })
+    expect(wrong).toEqual([])
+  })
+
+  it('tells of the 429 answer exactly where a route has a budget of requests', () => {
+    const wrong = api()
+      .filter((r) => '429' in (operation(r)?.responses ?? {}) !== r.budgeted)
+      .map((r) => `${r.method} ${r.url}`)
+    expect(api().filter((r) => r.budgeted).length).toBeGreaterThan(0)
     expect(wrong).toEqual([])
   })
 

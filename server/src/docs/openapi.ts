@@ -63,6 +63,16 @@ const PUBLIC_ENDPOINTS = new Set([
   'orderPaySandboxCancel',
 ])
 
+/** Endpoints with a budget of requests a minute per address: over it they answer HTTP 429. */
+const BUDGETED_ENDPOINTS = new Set([
+  'login',
+  'sendMessage',
+  'captchaUrl',
+  'communityUsersPassword',
+  'communityusersRetrievePassword',
+  'communityOwnerPassword',
+])
+
 /** Endpoints whose body is a form rather than JSON. */
 const FORM_ENDPOINTS = new Set(['login'])
 
@@ -95,7 +105,7 @@ function envelopeOf(data: JsonSchema): JsonSchema {
   }
 }
 
-function answers(data: JsonSchema | undefined, secured: boolean): JsonSchema {
+function answers(data: JsonSchema | undefined, secured: boolean, budgeted = false): JsonSchema {
   return {
     '200': {
       description: REFUSAL_TEXT,
@@ -106,6 +116,15 @@ function answers(data: JsonSchema | undefined, secured: boolean): JsonSchema {
           '401': {
             description: '令牌缺失、无效或已过期',
             content: { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' } } },
+          },
+        }
+      : {}),
+    ...(budgeted
+      ? {
+          '429': {
+            description: '该地址请求过于频繁，Retry-After 秒后再试',
+            headers: { 'Retry-After': { schema: { type: 'integer' } } },
+            content: { 'application/json': { schema: { $ref: '#/components/schemas/Fault' } } },
           },
         }
       : {}),
@@ -155,7 +174,11 @@ function operationOf(endpoint: Endpoint, kind: 'app' | 'staff'): Operation {
     tags: [tag],
     security: kind === 'staff' ? [{ staff: [] }] : secured ? [{ bearer: [] }] : [],
     ...requestParts(endpoint, request),
-    responses: answers(data ? jsonSchema(data, 'output') : undefined, secured),
+    responses: answers(
+      data ? jsonSchema(data, 'output') : undefined,
+      secured,
+      kind === 'app' && BUDGETED_ENDPOINTS.has(endpoint.name),
+    ),
   }
   if (endpoint.name === 'ossfilecustomUpload') {
     operation.requestBody = {
@@ -299,6 +322,7 @@ export function openApiDocument(): JsonSchema {
         '居民 App 的接口（/api/…）与村委会工作人员的接口（/api/staff/…）。',
         REFUSAL_TEXT,
         '分页列表的 data 为 `{list, total}`，page 从 1 开始。',
+        '信封之外：登录、短信、验证码与改密码每个地址每分钟有次数限制，超出时 HTTP 429 `{error}`；不存在的接口 HTTP 404 `{error}`；服务器故障 HTTP 500 `{error}`。',
         '居民接口带居民登录后的令牌（bearer）；工作人员接口带工作人员账号的令牌（staff），只处理其工作范围内的记录，范围外的记录按不存在答复。',
       ].join('\n\n'),
     },
@@ -319,6 +343,8 @@ export function openApiDocument(): JsonSchema {
       },
       schemas: {
         Refusal: envelopeOf({ type: 'null' }),
+        /** Answers outside the envelope: an exhausted budget (429), an unknown path (404), a fault (500). */
+        Fault: { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] },
       },
     },
     paths,
