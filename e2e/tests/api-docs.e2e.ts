@@ -1,41 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
-import {
-  launchBrowser,
-  startServer,
-  watchContentPolicy,
-  type CspViolation,
-  type RunningServer,
-} from '../harness'
+import { journey } from '../harness'
 
 // The API documentation as a developer or an operator opens it outside production: the page renders the
-// document under the server's content policy, shows both auth schemes, and a public endpoint can be tried
-// from the page against the running server.
+// document under the server's content policy (a breach fails the test), shows both auth schemes, and a
+// public endpoint can be tried from the page against the running server.
 
-let server: RunningServer
-let browser: Browser
-let desk: BrowserContext
-const violations: CspViolation[] = []
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-  desk = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await watchContentPolicy(desk, (v) => violations.push(v))
-})
-afterAll(async () => {
-  await desk?.close().catch(() => {})
-  await browser?.close().catch(() => {})
-  await server?.stop()
-})
+const j = journey()
+beforeAll(() => j.setup())
+afterAll(() => j.teardown())
 
 describe('the API documentation', () => {
   it('shows the app and staff operations with their shapes and tries a public one', async () => {
-    const page = await desk.newPage()
+    const page = await j.desk()
     await page.goto('/api/docs/')
     await page.locator('.swagger-ui .info .title').getByText('乡村服务接口').waitFor()
 
@@ -61,7 +37,5 @@ describe('the API documentation', () => {
     await soft.getByRole('button', { name: 'Execute' }).click()
     const answer = soft.locator('.live-responses-table .response-col_description pre').first()
     await expect.poll(async () => (await answer.textContent()) ?? '').toContain('"code": 0')
-
-    expect(violations).toEqual([])
   })
 })
