@@ -84,6 +84,21 @@ describe('the API document', () => {
     expect(envelope.properties.data.properties.list.type).toBe('array')
   })
 
+  it('resolves every reference from its root, the self-referring shapes among its components', () => {
+    const text = JSON.stringify(document)
+    const refs = [...new Set([...text.matchAll(/"\$ref":"([^"]+)"/g)].map((m) => m[1]))]
+    expect(refs.length).toBeGreaterThan(2)
+    const unresolved = refs.filter((ref) => {
+      const target = ref
+        .replace(/^#\//, '')
+        .split('/')
+        .reduce<unknown>((node, key) => (node as Json | undefined)?.[key], document)
+      return target === undefined
+    })
+    expect(unresolved).toEqual([])
+    expect(text).not.toContain('$defs')
+  })
+
   it('holds every route of the server below /api with its method', () => {
     expect(api().length).toBeGreaterThan(200)
     const missing = api()

@@ -28,14 +28,36 @@ function shape(name: string): z.ZodType | undefined {
   return value instanceof z.ZodType ? value : undefined
 }
 
+/**
+ * Shapes that refer to themselves (a village's cascade of houses and rooms) come out of zod with their
+ * own `$defs`; the document keeps them among its components so that every `$ref` resolves from its root.
+ */
+let sharedShapes: Record<string, JsonSchema> = {}
+
 function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
-  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, {
+  const {
+    $schema: _dialect,
+    $defs,
+    ...rest
+  } = z.toJSONSchema(schema, {
     io,
     target: 'draft-2020-12',
     // Transforms and refinements are checked by the server; their input side is documented.
     unrepresentable: 'any',
   }) as JsonSchema
-  return rest
+  if (!$defs) return rest
+  const names = new Map<string, string>()
+  for (const key of Object.keys($defs as JsonSchema))
+    names.set(key, `Shape${Object.keys(sharedShapes).length + names.size + 1}`)
+  const moved = (value: unknown): JsonSchema =>
+    JSON.parse(
+      JSON.stringify(value).replace(
+        /"#\/\$defs\/([^"]+)"/g,
+        (_m, key: string) => `"#/components/schemas/${names.get(key) ?? key}"`,
+      ),
+    ) as JsonSchema
+  for (const [key, def] of Object.entries($defs as JsonSchema)) sharedShapes[names.get(key)!] = moved(def)
+  return moved(rest)
 }
 
 /** `:id` of a route path as OpenAPI writes it, `{id}`. */
@@ -309,7 +331,10 @@ export function documentedOperations(): Operation[] {
 /** The OpenAPI 3.1 document of the whole API. */
 export function openApiDocument(): JsonSchema {
   const paths: Record<string, Record<string, JsonSchema>> = {}
-  for (const { method, path, operation } of documentedOperations()) {
+  sharedShapes = {}
+  const operations = documentedOperations()
+  const shapes = sharedShapes
+  for (const { method, path, operation } of operations) {
     const key = openApiPath(path)
     paths[key] = { ...(paths[key] ?? {}), [method]: operation }
   }
@@ -345,6 +370,7 @@ export function openApiDocument(): JsonSchema {
         Refusal: envelopeOf({ type: 'null' }),
         /** Answers outside the envelope: an exhausted budget (429), an unknown path (404), a fault (500). */
         Fault: { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] },
+        ...shapes,
       },
     },
     paths,
