@@ -11,6 +11,7 @@ import {
   staffEndpoints,
   type Endpoint,
 } from '@hearthvale/contract'
+import { STAFF_TITLES } from './titles.ts'
 
 // The API documentation: an OpenAPI 3.1 document made from the shared zod shapes, so that it says what
 // the server really reads and answers. JSON Schema comes from zod's own `z.toJSONSchema` (draft
@@ -193,6 +194,7 @@ function operationOf(endpoint: Endpoint, kind: 'app' | 'staff'): Operation {
   const tag = kind === 'staff' ? `staff/${segments[1]}` : segments[0]
   const operation: JsonSchema = {
     operationId: endpoint.name,
+    ...(kind === 'staff' ? { summary: STAFF_TITLES[endpoint.name] ?? endpoint.name } : {}),
     tags: [tag],
     security: kind === 'staff' ? [{ staff: [] }] : secured ? [{ bearer: [] }] : [],
     ...requestParts(endpoint, request),
