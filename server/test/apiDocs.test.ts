@@ -246,14 +246,12 @@ describe('the documentation in production', () => {
   })
   afterAll(() => production.close())
 
-  const pass = async (who: 'staff' | 'resident') => {
-    const res = await production.inject({
+  const askForPass = async (who: 'staff' | 'resident') =>
+    production.inject({
       method: 'POST',
       url: '/api/staff/docs-pass',
       headers: await signIn(production, ids[who]),
     })
-    return res.json() as { code: number; msg: string; data: { url: string; expiresAt: number } | null }
-  }
 
   it('is closed to a browser without a pass', async () => {
     for (const url of ['/api/docs/', '/api/docs/json', '/api/docs/static/swagger-ui-bundle.js']) {
@@ -263,19 +261,24 @@ describe('the documentation in production', () => {
     }
   })
 
-  it('opens to a staff member by the pass of a staff route, kept in a cookie of its own paths', async () => {
-    expect(await pass('resident')).toMatchObject({ code: 500, msg: '无权限' })
-    const answer = await pass('staff')
-    expect(answer.code).toBe(0)
-    const opened = await production.inject({ url: answer.data!.url })
-    expect(opened.statusCode).toBe(303)
-    expect(opened.headers.location).toBe('/api/docs/')
-    const cookie = String(opened.headers['set-cookie'])
-    expect(cookie).toMatch(/^hv_docs=[^;]+; Path=\/api\/docs; Max-Age=\d+; HttpOnly; SameSite=Strict$/)
+  it('opens to a staff member by the pass cookie a staff route sets for the documentation only', async () => {
+    const refused = await askForPass('resident')
+    expect(refused.json()).toMatchObject({ code: 500, msg: '无权限' })
+    expect(refused.headers['set-cookie']).toBeUndefined()
+    const answer = await askForPass('staff')
+    expect(answer.json()).toMatchObject({ code: 0, data: { url: '/api/docs/' } })
+    const cookie = String(answer.headers['set-cookie'])
+    expect(cookie).toMatch(
+      new RegExp(`^hv_docs=[^;]+; Path=/api/docs; Max-Age=${DOCS_PASS_SECONDS}; HttpOnly; SameSite=Strict$`),
+    )
     const headers = { cookie: cookie.split(';')[0] }
-    expect((await production.inject({ url: '/api/docs/', headers })).statusCode).toBe(200)
+    for (const url of ['/api/docs/', '/api/docs/static/swagger-ui-bundle.js'])
+      expect((await production.inject({ url, headers })).statusCode, url).toBe(200)
     const json = await production.inject({ url: '/api/docs/json', headers })
     expect(json.json().openapi).toBe('3.1.0')
+    // The pass opens the documentation only, not the API.
+    const api = await production.inject({ url: '/api/staff/me', headers })
+    expect(api.statusCode).toBe(401)
     const audit = await production.db
       .selectFrom('audit_log')
       .select(['action', 'actor_user_id'])
@@ -288,16 +291,16 @@ describe('the documentation in production', () => {
     ['a changed signature', (p: string) => p.slice(0, -2) + (p.endsWith('AA') ? 'BB' : 'AA')],
     ['another account', (p: string) => p.replace(/^\d+/, String(ids.resident))],
     ['a later expiry', (p: string) => p.replace(/\.(\d+)\./, (_m, e) => `.${Number(e) + 60}.`)],
-    ['no pass at all', () => ''],
+    ['an empty pass', () => ''],
   ])('refuses %s', async (_name, tamper) => {
     const { pass: good } = issueDocsPass(production.settings, ids.staff)
-    const bad = tamper(good)
-    expect((await production.inject({ url: `/api/docs/?pass=${encodeURIComponent(bad)}` })).statusCode).toBe(
-      403,
-    )
-    expect(
-      (await production.inject({ url: '/api/docs/json', headers: { cookie: `hv_docs=${bad}` } })).statusCode,
-    ).toBe(403)
+    const ok = await production.inject({ url: '/api/docs/json', headers: { cookie: `hv_docs=${good}` } })
+    expect(ok.statusCode).toBe(200)
+    const bad = await production.inject({
+      url: '/api/docs/json',
+      headers: { cookie: `hv_docs=${tamper(good)}` },
+    })
+    expect(bad.statusCode).toBe(403)
   })
 
   it('ends with its time and with the account’s staff rights', async () => {

@@ -4,12 +4,12 @@ import swaggerUi from '@fastify/swagger-ui'
 import { refusalBody } from '../http/errors.ts'
 import { isProduction } from '../settings.ts'
 import { openApiDocument } from './openapi.ts'
-import { DOCS_COOKIE, DOCS_PREFIX, checkDocsPass, cookieValue, passCookie } from './pass.ts'
+import { DOCS_COOKIE, DOCS_PREFIX, checkDocsPass, cookieValue } from './pass.ts'
 
 // The API documentation at /api/docs: the document made from the shared shapes, shown by the bundled
 // Swagger UI (its own script and style files from this server, no inline script, so the app's strict
 // content policy holds). Outside production anyone may read it; in production only staff, by the pass
-// a staff route hands out.
+// cookie a staff route sets.
 
 export const DOCS_STAFF_ONLY = '接口文档仅对工作人员开放，请从管理台打开'
 
@@ -38,16 +38,7 @@ export default async function docs(app: FastifyInstance): Promise<void> {
 
 async function staffOnly(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   reply.header('Cache-Control', 'no-store')
-  const fromAddress = (request.query as Record<string, unknown> | undefined)?.pass
-  if (fromAddress !== undefined) {
-    const checked = await checkDocsPass(app.db, app.settings, fromAddress)
-    if (checked) {
-      reply.header('Set-Cookie', passCookie(app.settings, fromAddress as string, checked.remainingSeconds))
-      // The pass leaves the address at once, so that it stays out of the history and the UI's links.
-      return reply.redirect(`${DOCS_PREFIX}/`, 303)
-    }
-  }
-  const fromCookie = cookieValue(request.headers.cookie, DOCS_COOKIE)
-  if (fromCookie !== undefined && (await checkDocsPass(app.db, app.settings, fromCookie))) return
+  const pass = cookieValue(request.headers.cookie, DOCS_COOKIE)
+  if (pass !== undefined && (await checkDocsPass(app.db, app.settings, pass))) return
   return reply.code(403).send(refusalBody(DOCS_STAFF_ONLY, 403))
 }

@@ -4,10 +4,10 @@ import type { DB } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 
 // A pass to the API documentation for a staff member's browser. The documentation page is opened as a
-// plain page, which carries no bearer header: a staff route hands out a short-lived signed pass, the
-// page takes it once from its address and keeps it in a cookie that only the documentation's paths
-// receive. Every request is checked against the signature, the expiry and the account, which must
-// still be staff.
+// plain page, which carries no bearer header: a staff route (called with the staff token, as the console
+// calls it) sets a short-lived signed pass as a cookie that only the documentation's paths receive, so
+// the pass never stands in an address or a log. Every request is checked against the signature, the
+// expiry and the account, which must still be staff.
 
 export const DOCS_PREFIX = '/api/docs'
 export const DOCS_COOKIE = 'hv_docs'
