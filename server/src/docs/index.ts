@@ -13,6 +13,10 @@ import { DOCS_COOKIE, DOCS_PREFIX, checkDocsPass, cookieValue } from './pass.ts'
 
 export const DOCS_STAFF_ONLY = '接口文档仅对工作人员开放，请从管理台打开'
 
+// The document depends on the contract alone: it is made once per process (a tenth of a second), not
+// for every app a process builds.
+let document: ReturnType<typeof openApiDocument> | undefined
+
 export default async function docs(app: FastifyInstance): Promise<void> {
   // The documentation's routes carry no bearer token: the pass below guards them in production.
   app.addHook('onRoute', (route) => {
@@ -20,7 +24,10 @@ export default async function docs(app: FastifyInstance): Promise<void> {
   })
   if (isProduction(app.settings)) app.addHook('onRequest', (request, reply) => staffOnly(app, request, reply))
 
-  await app.register(swagger, { mode: 'static', specification: { document: openApiDocument() as never } })
+  await app.register(swagger, {
+    mode: 'static',
+    specification: { document: (document ??= openApiDocument()) as never },
+  })
   await app.register(swaggerUi, {
     routePrefix: DOCS_PREFIX,
     // The plain layout: the standalone one adds a top bar that loads any address typed into it and
