@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { journey } from '../harness'
+import { expectAccessible } from '../console'
 
 // The API documentation as a developer or an operator opens it outside production: the page renders the
-// document under the server's content policy (a breach fails the test), shows both auth schemes, and a
-// public endpoint can be tried from the page against the running server.
+// document under the server's content policy (a breach fails the test) without serious axe findings,
+// shows both auth schemes, and a public endpoint can be tried from the page against the running server.
 
 const j = journey()
 beforeAll(() => j.setup())
@@ -20,6 +21,7 @@ describe('the API documentation', () => {
     const finish = page.locator('.opblock', { hasText: '/api/staff/repairs/{id}/finish' })
     await finish.locator('.opblock-summary').click()
     await finish.getByText('finishedRemark').first().waitFor()
+    await expectAccessible(page, '接口文档：报修完工')
 
     // Both auth schemes are offered.
     await page.getByRole('button', { name: /Authorize/ }).click()
@@ -37,5 +39,6 @@ describe('the API documentation', () => {
     await soft.getByRole('button', { name: 'Execute' }).click()
     const answer = soft.locator('.live-responses-table .response-col_description pre').first()
     await expect.poll(async () => (await answer.textContent()) ?? '').toContain('"code": 0')
+    await expectAccessible(page, '接口文档：试用接口')
   })
 })

@@ -353,7 +353,6 @@ export function openApiDocument(): JsonSchema {
         '居民接口带居民登录后的令牌（bearer）；工作人员接口带工作人员账号的令牌（staff），只处理其工作范围内的记录，范围外的记录按不存在答复。',
       ].join('\n\n'),
     },
-    servers: [{ url: '/' }],
     components: {
       securitySchemes: {
         bearer: {
