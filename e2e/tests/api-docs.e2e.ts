@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { journey } from '../harness'
-import { expectAccessible } from '../console'
+import { consoleAxe, expectAccessible } from '../console'
 
 // The API documentation as a developer or an operator opens it outside production: the page renders the
 // document under the server's content policy (a breach fails the test) without serious axe findings,
@@ -39,6 +39,8 @@ describe('the API documentation', () => {
     await soft.getByRole('button', { name: 'Execute' }).click()
     const answer = soft.locator('.live-responses-table .response-col_description pre').first()
     await expect.poll(async () => (await answer.textContent()) ?? '').toContain('"code": 0')
-    await expectAccessible(page, '接口文档：试用接口')
+    // The answer's panel settles after the request: the page is checked once it has.
+    await soft.locator('.live-responses-table .response-col_status', { hasText: '200' }).waitFor()
+    await expect.poll(() => consoleAxe(page), { timeout: 10_000 }).toEqual([])
   })
 })
