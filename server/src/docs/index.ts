@@ -33,9 +33,9 @@ const CONTRAST_CSS = `
 
 export const DOCS_STAFF_ONLY = '接口文档仅对工作人员开放，请从管理台打开'
 
-// The document depends on the contract alone: it is made once per process (a tenth of a second), not
-// for every app a process builds.
-let document: ReturnType<typeof openApiDocument> | undefined
+// The document depends on the contract alone: it is made once per process, when the documentation is
+// first asked for (it takes a tenth of a second, which an app built for a test need not spend).
+const document: Record<string, unknown> = {}
 
 export default async function docs(app: FastifyInstance): Promise<void> {
   // The documentation's routes carry no bearer token: the pass below guards them in production.
@@ -43,10 +43,13 @@ export default async function docs(app: FastifyInstance): Promise<void> {
     route.config = { ...(route.config ?? {}), public: true }
   })
   if (isProduction(app.settings)) app.addHook('onRequest', (request, reply) => staffOnly(app, request, reply))
+  app.addHook('onRequest', async () => {
+    if (!('openapi' in document)) Object.assign(document, openApiDocument())
+  })
 
   await app.register(swagger, {
     mode: 'static',
-    specification: { document: (document ??= openApiDocument()) as never },
+    specification: { document: document as never },
   })
   await app.register(swaggerUi, {
     routePrefix: DOCS_PREFIX,
