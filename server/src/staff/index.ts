@@ -16,6 +16,7 @@ import renting from './renting.ts'
 import services from './services.ts'
 import civicConsole from './civicConsole.ts'
 import contentConsole from './contentConsole.ts'
+import docsPass from './docs.ts'
 
 export const NO_OUTBOX_IN_PRODUCTION = '生产环境不保存短信内容'
 
@@ -61,4 +62,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(services)
   await app.register(civicConsole)
   await app.register(contentConsole)
+  await app.register(docsPass)
 }
