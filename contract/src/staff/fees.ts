@@ -29,8 +29,10 @@ export type StaffBillsRequest = z.input<typeof StaffBillsRequest>
 export const StaffBill = Bill.extend({
   period: z.string(),
   houseId: z.number().int(),
+  houseName: z.string(),
   status: z.number().int(),
   amount: z.string(),
+  paidAt: z.string().nullable(),
 })
 export const StaffBillsData = paged(StaffBill)
 export type StaffBillsData = z.output<typeof StaffBillsData>

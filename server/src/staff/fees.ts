@@ -64,10 +64,23 @@ export async function listBills(db: Kysely<DB>, actor: StaffActor, raw: unknown)
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ])
+  const houseIds = [...new Set(rows.map((bill) => bill.house_id))]
+  const houses =
+    houseIds.length === 0
+      ? []
+      : await db
+          .selectFrom('houses')
+          .innerJoin('residences', 'residences.id', 'houses.residence_id')
+          .select(['houses.id', 'houses.name', 'residences.name as residenceName'])
+          .where('houses.id', 'in', houseIds)
+          .execute()
+  const houseName = new Map(houses.map((h) => [h.id, `${h.residenceName}${h.name}`]))
   return paged(
     rows.map((bill) => ({
       ...toBillAnswer(bill),
       houseId: bill.house_id,
+      houseName: houseName.get(bill.house_id) ?? '',
+      paidAt: bill.paid_at,
       status: bill.status,
       amount: fenText(bill.amount_fen),
     })),
