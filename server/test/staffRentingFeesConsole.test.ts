@@ -59,6 +59,7 @@ const ROUTES = [
   '/staff/payments/exceptions/paged',
   '/staff/payments/reconciliation?from=2026-12-01&to=2026-12-02',
   `/staff/fees/houses?villageId=1`,
+  '/staff/parking-kinds?villageId=1',
 ]
 
 describe('the console lists of renting and fees', () => {
@@ -294,6 +295,12 @@ describe('the console lists of renting and fees', () => {
     expect((await get(`/staff/fees/houses?villageId=${taoyuan}`, qingxiClerk)).msg).toBe('乡村不存在')
     // A keyword's wildcard is taken as text.
     expect((await get(`/staff/fees/houses?villageId=${qingxi}&keyword=%25`, qingxiClerk)).data).toEqual([])
+  })
+
+  it("offers a village's parking classes only inside the scope", async () => {
+    const kinds = (await get(`/staff/parking-kinds?villageId=${qingxi}`, qingxiClerk)).data
+    expect(kinds.map((k: { title: string }) => k.title)).toContain('小型车月租')
+    expect((await get(`/staff/parking-kinds?villageId=${taoyuan}`, qingxiClerk)).msg).toBe('乡村不存在')
   })
 
   it('names the house of each bill', async () => {

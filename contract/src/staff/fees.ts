@@ -29,6 +29,7 @@ export type StaffBillsRequest = z.input<typeof StaffBillsRequest>
 export const StaffBill = Bill.extend({
   period: z.string(),
   houseId: z.number().int(),
+  villageId: z.number().int(),
   houseName: z.string(),
   status: z.number().int(),
   amount: z.string(),

@@ -46,7 +46,10 @@ export const StaffRentListingsRequest = z.object({
   order,
 })
 export type StaffRentListingsRequest = z.input<typeof StaffRentListingsRequest>
-export const StaffRentListingRow = RentListing.extend({ applicationId: z.number().int().nullable() })
+export const StaffRentListingRow = RentListing.extend({
+  applicationId: z.number().int().nullable(),
+  createDate: z.string(),
+})
 export type StaffRentListingRow = z.output<typeof StaffRentListingRow>
 export const StaffRentListingsData = paged(StaffRentListingRow)
 export type StaffRentListingsData = z.output<typeof StaffRentListingsData>
@@ -70,8 +73,16 @@ export type StaffVehicleApplicationRow = z.output<typeof StaffVehicleApplication
 export const StaffVehicleApplicationPageData = paged(StaffVehicleApplicationRow)
 export type StaffVehicleApplicationPageData = z.output<typeof StaffVehicleApplicationPageData>
 
+/** The parking charge classes a village offers (for a new price level). */
+/** Without a village: the classes every village offers. */
+export const StaffParkingKindsRequest = z.object({ villageId: OptionalId })
+export type StaffParkingKindsRequest = z.input<typeof StaffParkingKindsRequest>
+export const StaffParkingKindsData = z.array(z.object({ id: z.number().int(), title: z.string() }).loose())
+export type StaffParkingKindsData = z.output<typeof StaffParkingKindsData>
+
 export const rentingConsoleEndpoints = defineEndpoints([
   { name: 'StaffRentApplications', method: 'GET', path: '/staff/rent-applications' },
   { name: 'StaffRentListings', method: 'GET', path: '/staff/rent-listings' },
   { name: 'StaffVehicleApplicationPage', method: 'GET', path: '/staff/vehicle-applications/paged' },
+  { name: 'StaffParkingKinds', method: 'GET', path: '/staff/parking-kinds' },
 ])

@@ -79,6 +79,7 @@ export async function listBills(db: Kysely<DB>, actor: StaffActor, raw: unknown)
     rows.map((bill) => ({
       ...toBillAnswer(bill),
       houseId: bill.house_id,
+      villageId: bill.village_id,
       houseName: houseName.get(bill.house_id) ?? '',
       paidAt: bill.paid_at,
       status: bill.status,

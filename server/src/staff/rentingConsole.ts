@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import {
+  KIND_CATEGORY_PARKING,
+  StaffParkingKindsRequest,
   StaffRentApplicationsRequest,
   StaffRentListingsRequest,
   StaffVehicleApplicationPageRequest,
@@ -13,7 +15,8 @@ import { rentApplicationAnswers } from '../services/community/renting/applicatio
 import { listingOut } from '../services/community/renting/listings.ts'
 import { placeNamesOfHouses } from '../services/community/renting/records.ts'
 import { applicationQuery, toApplication } from '../services/barrier/vehicles.ts'
-import { inScope, staffActor, type StaffActor } from './scope.ts'
+import { kindsOfVillage } from '../services/community/kinds.ts'
+import { assertInScope, inScope, staffActor, type StaffActor } from './scope.ts'
 
 // The console's paged lists of renting and vehicles, each narrowed to the staff member's villages:
 // rental applications of one state with the village's position (where an approval without a position
@@ -122,6 +125,18 @@ export async function vehicleApplicationPage(db: Kysely<DB>, actor: StaffActor, 
   return paged(rows.map(toApplication), countOf(count))
 }
 
+/** The parking charge classes a village of the scope offers, as its residents see them. */
+export async function parkingKinds(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
+  const { villageId } = parse(StaffParkingKindsRequest, raw ?? {})
+  if (villageId !== undefined) await assertInScope(db, actor.scope, { villageId }, '乡村不存在')
+  const { list } = await kindsOfVillage(db, KIND_CATEGORY_PARKING, villageId, {
+    page: 1,
+    limit: 100,
+    offset: 0,
+  })
+  return list
+}
+
 export default async function staffRentingConsole(app: FastifyInstance): Promise<void> {
   const db = app.db
   app.get('/rent-applications', async (request) =>
@@ -129,6 +144,9 @@ export default async function staffRentingConsole(app: FastifyInstance): Promise
   )
   app.get('/rent-listings', async (request) =>
     ok(await rentListingPage(db, await staffActor(db, request), request.query)),
+  )
+  app.get('/parking-kinds', async (request) =>
+    ok(await parkingKinds(db, await staffActor(db, request), request.query)),
   )
   app.get('/vehicle-applications/paged', async (request) =>
     ok(await vehicleApplicationPage(db, await staffActor(db, request), request.query)),

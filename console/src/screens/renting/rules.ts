@@ -1,0 +1,55 @@
+import type { StaffRentApplyAuditRequest } from '@hearthvale/contract'
+
+// What the renting and vehicle screens offer in each state, and the approval's position.
+
+export const APPLY_STATES = [
+  { value: '0', label: '待审核' },
+  { value: '1', label: '已通过' },
+  { value: '2', label: '已驳回' },
+] as const
+
+export const LISTING_STATES = [
+  { value: '1', label: '在租' },
+  { value: '2', label: '已下架' },
+] as const
+
+export function stateLabel(states: readonly { value: string; label: string }[], status: number): string {
+  return states.find((s) => s.value === String(status))?.label ?? `状态${status}`
+}
+
+/** A pending application (rental or vehicle) is approved or rejected; a decided one offers nothing. */
+export function reviewActions(status: number): Array<'approve' | 'reject'> {
+  return status === 0 ? ['approve', 'reject'] : []
+}
+
+/** Only a listing on the market can be taken off it. */
+export function mayDelist(status: number): boolean {
+  return status === 1
+}
+
+export interface PositionForm {
+  /** 'village': where the village lies; 'point': the latitude and longitude given. */
+  mode: 'village' | 'point'
+  latitude: string
+  longitude: string
+}
+
+function degrees(text: string, limit: number): number | null {
+  const t = text.trim()
+  if (!/^-?\d{1,3}(\.\d{1,8})?$/.test(t)) return null
+  const n = Number(t)
+  return Math.abs(n) <= limit ? n : null
+}
+
+/**
+ * The approval of a rental application: at the village's position (the server's default when none is
+ * sent), or at the point given; a point outside the globe's range is refused with its message.
+ */
+export function approvalBody(form: PositionForm): StaffRentApplyAuditRequest | string {
+  if (form.mode === 'village') return { status: 1 }
+  const latitude = degrees(form.latitude, 90)
+  if (latitude === null) return '纬度须为-90至90之间的数字'
+  const longitude = degrees(form.longitude, 180)
+  if (longitude === null) return '经度须为-180至180之间的数字'
+  return { status: 1, latitude, longitude }
+}
