@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signSandbox } from '../src/providers/pay/sandbox.ts'
 import { nowText } from '../src/http/time.ts'
+import { cliActor } from '../src/staff/scope.ts'
+import { staffCommands } from '../src/staff/commands/index.ts'
 import { DEMO, makeApp, signIn, userId } from './helpers.ts'
 
 // The console's paged lists of renting, vehicles and fees: each keeps to the staff member's villages (a
@@ -307,5 +309,41 @@ describe('the console lists of renting and fees', () => {
     const bills = (await get(`/staff/bills?villageId=${qingxi}`, town)).data.list
     expect(bills.length).toBeGreaterThan(0)
     for (const bill of bills) expect(bill.houseName).toMatch(/\S/)
+  })
+})
+
+describe('the console lists at the command line', () => {
+  const run = (name: string, values: Record<string, string>) =>
+    staffCommands
+      .find((c) => c.name === name)!
+      .run({ db: app.db, settings: app.settings, actor: cliActor(), values, positionals: [] })
+
+  it('reconciles and lists orders as the whole deployment, like the routes do for a town', async () => {
+    const query = { from: '2026-12-01', to: '2026-12-20', village: String(qingxi) }
+    const cli = (await run('reconcile', query)) as { paidAmount: string; total: number }
+    const route = (
+      await get(`/staff/payments/reconciliation?from=2026-12-01&to=2026-12-20&villageId=${qingxi}`, town)
+    ).data
+    expect(cli).toMatchObject({ paidAmount: route.paidAmount, total: route.total })
+    const orders = (await run('orders', { village: String(taoyuan), status: '1' })) as {
+      list: Array<{ villageId: number; status: number }>
+      total: number
+    }
+    expect(orders.total).toBeGreaterThan(0)
+    expect(orders.list.every((o) => o.villageId === taoyuan && o.status === 1)).toBe(true)
+  })
+
+  it("narrows the day's payment reports to one village of the scope", async () => {
+    const of = async (villageId: number) =>
+      (await get(`/staff/payments?day=2026-09-25&villageId=${villageId}`, town)).data.platforms.filter(
+        (p: { notified: number }) => p.notified > 0,
+      )
+    expect((await of(qingxi)).map((p: { platform: string }) => p.platform)).toEqual(['alipay'])
+    expect((await of(taoyuan)).map((p: { platform: string }) => p.platform)).toEqual(['cash'])
+    expect(
+      (await get(`/staff/payments?day=2026-09-25&villageId=${taoyuan}`, qingxiClerk)).data.platforms.every(
+        (p: { notified: number }) => p.notified === 0,
+      ),
+    ).toBe(true)
   })
 })

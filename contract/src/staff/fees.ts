@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { Id } from '../fields.ts'
+import { Id, OptionalId } from '../fields.ts'
 import { paged } from '../envelope.ts'
 import { Bill, VehicleApplication } from '../fees.ts'
 import { moneyFen, record } from './common.ts'
@@ -122,6 +122,8 @@ export const StaffVehicleApproveData = VehicleApplication
 export const StaffVehicleRejectData = VehicleApplication
 
 export const StaffPaymentsRequest = z.object({
+  /** One village of the scope; none: every village of it. */
+  villageId: OptionalId,
   day: z
     .string()
     .trim()

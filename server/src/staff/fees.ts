@@ -458,16 +458,16 @@ export async function reviewVehicleApplication(db: Kysely<DB>, actor: StaffActor
 
 /** Per day and platform: what was reported (notified) against what settled an order. */
 export async function paymentSummary(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const { day } = parse(StaffPaymentsRequest, raw ?? {})
+  const { day, villageId } = parse(StaffPaymentsRequest, raw ?? {})
   const chosen = day ?? nowText().slice(0, 10)
-  const rows = await db
+  let query = db
     .selectFrom('payments')
     .select(['platform', 'status'])
     .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount_fen').as('fen')])
     .where('day', '=', chosen)
     .where(inScope(actor.scope, 'payments.village_id'))
-    .groupBy(['platform', 'status'])
-    .execute()
+  if (villageId !== undefined) query = query.where('payments.village_id', '=', villageId)
+  const rows = await query.groupBy(['platform', 'status']).execute()
   const platforms = [...new Set([...PLATFORMS, 'cash', ...rows.map((r) => r.platform)])]
   return {
     day: chosen,
