@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { DEMO, journey } from '../harness'
 import { consoleSignIn, expectAccessible, openConsole } from '../console'
 import { signedInPhone, waitForTop } from './households.support'
-import { SEARCH, cardTitles, openRenting } from './renting.support'
+import { SEARCH, cardTitles, openRenting, staffCli } from './renting.support'
 
 // The clerk's renting and vehicle screens over the real server: a rental application approved at a
 // point of his choosing shows in a resident's renting list, a listing taken off the market leaves it,
@@ -213,5 +213,37 @@ describe('renting and vehicles in the console', () => {
     expect(await audited('parking-lot.create')).toHaveLength(1)
     expect(await audited('parking-level.create')).toHaveLength(1)
     expect(await audited('parking-level.remove')).toHaveLength(1)
+  })
+
+  it("keeps a clerk of 清溪村 to 清溪村: 桃源村's records are neither listed nor moved by id", async () => {
+    await staffCli(j, 'grant', DEMO.unbound, '--village', '1')
+    const page = await j.desk()
+    await openConsole(page, '/renting/listings?villageId=2')
+    expect(await consoleSignIn(page, DEMO.unbound)).toBe('')
+    await page.getByText('没有符合条件的房源').waitFor()
+    await openConsole(page, '/renting/listings')
+    await rowOf(page, '溪边两室一厅').waitFor()
+    expect(await rowOf(page, '桃林边民居').count()).toBe(0)
+    // One village only: the header offers no place switch.
+    expect(await page.getByLabel('当前村').count()).toBe(0)
+
+    const [listing] = await j.server.query<{ id: number }>(
+      "select id from rent_listings where room_title = '桃林边民居'",
+    )
+    const answer = await page.evaluate(async (id) => {
+      const token = localStorage.getItem('hv-console-token')
+      const res = await fetch(`/api/staff/rents/${id}/delist`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: '{}',
+      })
+      return (await res.json()) as { code: number; msg: string }
+    }, listing.id)
+    expect(answer.msg).toBe('房源不存在')
+    const [still] = await j.server.query<{ status: number }>(
+      'select status from rent_listings where id = ?',
+      [listing.id],
+    )
+    expect(still.status).toBe(1)
   })
 })
