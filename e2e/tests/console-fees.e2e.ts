@@ -114,14 +114,15 @@ describe('fees in the console', () => {
 
     // The clerk finds it among the paid bills of 清溪村, bookmarked by the address.
     const [qingxi] = await j.server.query<{ id: number }>("select id from villages where name = '清溪村'")
-    await openConsole(page, `/fees/bills?status=1&villageId=${qingxi.id}`)
+    await openConsole(page, `/fees/bills?status=1&villageId=${qingxi.id}&period=${period}`)
     await rowOf(page, billNo).getByText('已缴费').waitFor()
     expect(await rowOf(page, billNo).getByRole('button', { name: '现金缴费' }).count()).toBe(0)
     const csv = await download(page)
     expect(csv.name).toMatch(/^账单_\d{8}\.csv$/)
     expect(csv.text.startsWith('\uFEFF账单编号,账期,收费项目,村,房屋,金额（元）,状态')).toBe(true)
     expect(csv.text).toContain(`${billNo},${period},垃圾清理费,清溪村`)
-    expect(csv.text.split('\r\n').filter((l) => l.includes('已缴费')).length).toBeGreaterThanOrEqual(1)
+    // The export holds the filtered list: this month's one paid bill of 清溪村.
+    expect(csv.text.split('\r\n').filter((l) => l !== '')).toHaveLength(2)
     expect(csv.text).not.toContain('待缴费')
 
     // The order, and the day's reconciliation.

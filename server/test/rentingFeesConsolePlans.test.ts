@@ -69,6 +69,16 @@ beforeAll(async () => {
     status: 'i % 3',
     created_at: `${day} || ' 08:00:00'`,
   })
+  multiply('bills', {
+    bill_no: `'PLAN' || i`,
+    house_id: '(select min(id) from houses) + (i % 5)',
+    village_id: village,
+    // a period of its own for each row: a house is billed once a period
+    period: `printf('%04d-%02d', 1000 + i, (i % 12) + 1)`,
+    status: 'i % 2',
+    order_id: 'null',
+    created_at: `${day} || ' 08:00:00'`,
+  })
   sqlite.exec('analyze')
   app = await buildApp(settings, { db })
   const staff = await db
@@ -94,10 +104,15 @@ afterAll(async () => {
   await db.destroy()
 })
 
-const TABLES = ['orders', 'payments', 'rent_listings', 'rent_applications', 'vehicle_applications']
+const TABLES = ['bills', 'orders', 'payments', 'rent_listings', 'rent_applications', 'vehicle_applications']
 
 describe('the console lists of renting and fees at 10,000 rows', () => {
   it.each([
+    '/staff/bills',
+    '/staff/bills?villageId=2&status=0',
+    '/staff/bills?period=2026-03',
+    '/staff/bills?period=2026-03&villageId=1&order=asc',
+    '/staff/bills?houseId=1',
     '/staff/orders',
     '/staff/orders?villageId=2',
     '/staff/orders?status=1&villageId=2',
@@ -125,9 +140,14 @@ describe('the console lists of renting and fees at 10,000 rows', () => {
       for (const plan of plans) {
         const text = plan.join('\n')
         expect(text, `${who}: ${text}`).not.toMatch(
-          /SCAN (orders|payments|rent_listings|rent_applications|vehicle_applications)(?! USING (COVERING )?INDEX)/,
+          /SCAN (bills|orders|payments|rent_listings|rent_applications|vehicle_applications)(?! USING (COVERING )?INDEX)/,
         )
-        const ranged = /(created_at|paid_at|day)>\? AND \1<\?/.test(text)
+        // Only a range of days, one period's bills (one a house) or one house's (one a period) is put
+        // in order.
+        const ranged =
+          /(created_at|paid_at|day)>\? AND \1<\?|USING INDEX bills_period \(period=\?|USING INDEX \S+ \(house_id=\?\)/.test(
+            text,
+          )
         if (!ranged) expect(text, `${who}: ${text}`).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/)
       }
     }

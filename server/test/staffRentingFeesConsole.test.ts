@@ -305,10 +305,20 @@ describe('the console lists of renting and fees', () => {
     expect((await get(`/staff/parking-kinds?villageId=${taoyuan}`, qingxiClerk)).msg).toBe('乡村不存在')
   })
 
-  it('names the house of each bill', async () => {
-    const bills = (await get(`/staff/bills?villageId=${qingxi}`, town)).data.list
-    expect(bills.length).toBeGreaterThan(0)
-    for (const bill of bills) expect(bill.houseName).toMatch(/\S/)
+  it('names the house of each bill, and finds the bills of a period or of a house, oldest first on asking', async () => {
+    const bills = (await get(`/staff/bills?villageId=${qingxi}&limit=200`, town)).data.list
+    expect(bills.length).toBeGreaterThan(1)
+    for (const bill of bills)
+      expect(bill).toMatchObject({ villageId: qingxi, houseName: expect.stringMatching(/\S/) })
+    const { period, houseId } = bills[0]
+    const ofPeriod = (await get(`/staff/bills?period=${period}&limit=200`, town)).data
+    expect(ofPeriod.total).toBe(ofPeriod.list.length)
+    expect(ofPeriod.list.every((b: { period: string }) => b.period === period)).toBe(true)
+    const ofHouse = (await get(`/staff/bills?houseId=${houseId}&order=asc`, town)).data.list
+    expect(ofHouse.every((b: { houseId: number }) => b.houseId === houseId)).toBe(true)
+    const times = ofHouse.map((b: { createTime: string }) => b.createTime)
+    expect(times).toEqual([...times].sort())
+    expect((await get('/staff/bills?period=2026-13', town)).msg).toBe('账期格式为YYYY-MM')
   })
 })
 

@@ -21,7 +21,11 @@ const Period = z
 
 export const StaffBillsRequest = z.object({
   villageId: Id.optional(),
+  houseId: Id.optional(),
+  period: Period.optional(),
   status: z.coerce.number().int().min(0).max(1).optional(),
+  /** Oldest first when "asc"; newest first otherwise. */
+  order: z.enum(['asc', 'desc']).optional(),
   page: z.coerce.number().int().min(1).optional(),
   limit: z.coerce.number().int().min(1).max(200).optional(),
 })

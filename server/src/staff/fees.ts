@@ -47,18 +47,21 @@ import { assertInScope, auditStaff, inScope, staffActor, type StaffActor } from 
 // vehicle applications, and the payments the providers reported (daily figures, kept exceptions, asking
 // a provider about an open order). Every action checks the actor's scope and leaves one audit row.
 
-/** Bills in the actor's scope, newest first. */
+/** Bills in the actor's scope, newest first (or oldest), by village, house, period and state. */
 export async function listBills(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
   const filter = parse(StaffBillsRequest, raw ?? {})
   const paging: Paging = readPaging(filter, 20)
   let base = db.selectFrom('bills').where(inScope(actor.scope, 'bills.village_id'))
   if (filter.villageId !== undefined) base = base.where('village_id', '=', filter.villageId)
+  if (filter.houseId !== undefined) base = base.where('house_id', '=', filter.houseId)
+  if (filter.period !== undefined) base = base.where('period', '=', filter.period)
   if (filter.status !== undefined) base = base.where('status', '=', filter.status)
+  const direction = filter.order === 'asc' ? 'asc' : 'desc'
   const [rows, count] = await Promise.all([
     base
       .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+      .orderBy('created_at', direction)
+      .orderBy('id', direction)
       .limit(paging.limit)
       .offset(paging.offset)
       .execute(),

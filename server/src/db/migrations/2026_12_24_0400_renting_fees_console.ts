@@ -2,8 +2,8 @@
 import type { Kysely } from 'kysely'
 
 // Frozen: once released, a migration is never edited; later changes go into new files.
-// The console's lists of orders, listings, rental and vehicle applications, newest first, for a
-// clerk's villages or one of them, and the day's paid orders per platform.
+// The console's lists of orders, listings, rental and vehicle applications and bills (by period),
+// newest first, for a clerk's villages or one of them, and the day's paid orders per platform.
 
 const INDEXES: Array<[name: string, table: string, columns: string[]]> = [
   ['orders_created', 'orders', ['created_at', 'id']],
@@ -13,6 +13,7 @@ const INDEXES: Array<[name: string, table: string, columns: string[]]> = [
   ['rent_listings_status_listed', 'rent_listings', ['status', 'listed_at', 'id']],
   ['rent_applications_village', 'rent_applications', ['village_id', 'status', 'created_at', 'id']],
   ['vehicle_applications_village', 'vehicle_applications', ['village_id', 'created_at', 'id']],
+  ['bills_period', 'bills', ['period', 'village_id', 'created_at', 'id']],
   ['payments_village_status', 'payments', ['village_id', 'status', 'created_at', 'id']],
 ]
 
