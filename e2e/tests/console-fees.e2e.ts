@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, journey } from '../harness'
 import { consoleSignIn, expectAccessible, openConsole } from '../console'
+import { settled } from '../walk'
 import { openTab, signedInPhone, waitForTop } from './households.support'
 
 // The clerk's fee screens over the real server: the month's garbage bills of 清溪村 are made, a resident
@@ -86,6 +87,7 @@ describe('fees in the console', () => {
     await form.getByRole('button', { name: '生成' }).click()
     await form.getByRole('alert').getByText('金额须在0.01至9999.99元之间').waitFor()
     await form.getByLabel('每户金额（元）').fill('30')
+    await settled(page)
     await expectAccessible(page, 'new bills dialog')
     await form.getByRole('button', { name: '生成' }).click()
     await page.getByRole('dialog', { name: '生成账单' }).getByText('每户 30 元').waitFor()
@@ -159,6 +161,8 @@ describe('fees in the console', () => {
     const page = await clerk('/fees/bills?status=0')
     await rowOf(page, billNo).getByRole('button', { name: '现金缴费' }).click()
     await dialog(page).getByText('记录后不能撤销').waitFor()
+    await settled(page)
+    await expectAccessible(page, 'cash dialog')
     await dialog(page).getByLabel('缴费人手机号（不填则记在业主名下）').fill('13900009999')
     await dialog(page).getByRole('button', { name: '确认已收现金' }).click()
     // The server's refusal, as it comes.
@@ -194,6 +198,8 @@ describe('fees in the console', () => {
     await kept.getByRole('button', { name: '处理' }).click()
     await dialog(page).getByRole('button', { name: '标记为已处理' }).click()
     await dialog(page).getByRole('alert').getByText('请填写处理说明').waitFor()
+    await settled(page)
+    await expectAccessible(page, 'resolve dialog')
     await dialog(page).getByLabel('处理说明').fill('已在微信商户平台原路退款')
     await dialog(page).getByRole('button', { name: '标记为已处理' }).click()
     await message(page, '已标记为已处理')

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, journey } from '../harness'
 import { consoleSignIn, expectAccessible, openConsole } from '../console'
+import { settled } from '../walk'
 import { signedInPhone, waitForTop } from './households.support'
 import { SEARCH, cardTitles, openRenting, staffCli } from './renting.support'
 
@@ -40,6 +41,12 @@ describe('renting and vehicles in the console', () => {
     await row.getByRole('button', { name: '通过' }).click()
     const approve = dialog(page)
     await approve.getByText('通过后房源即上架').waitFor()
+    // What the reviewer approves: the room's facts and its pictures, loaded.
+    await approve.getByText('押一付一').waitFor()
+    const cover = approve.getByRole('img', { name: '封面图' })
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
     // The village's position is the default; the clerk gives the house's own instead.
     expect(await approve.locator('#rent-latitude').inputValue()).toMatch(/^30\.8/)
     expect(await approve.locator('#rent-latitude').isDisabled()).toBe(true)
@@ -49,6 +56,7 @@ describe('renting and vehicles in the console', () => {
     await approve.getByRole('button', { name: '确定通过' }).click()
     await approve.getByRole('alert').getByText('纬度须为-90至90之间的数字').waitFor()
     await approve.locator('#rent-latitude').fill('30.8035')
+    await settled(page)
     await expectAccessible(page, 'rental approval dialog')
     await approve.getByRole('button', { name: '确定通过' }).click()
     await message(page, '已通过，房源已上架')
@@ -153,6 +161,8 @@ describe('renting and vehicles in the console', () => {
     const approve = dialog(page)
     // 桃源村 has one lot, offered at once.
     await expect.poll(() => approve.locator('.el-select').innerText()).toContain('村口停车场')
+    await settled(page)
+    await expectAccessible(page, 'vehicle approval dialog')
     await approve.getByRole('button', { name: '确定通过' }).click()
     await message(page, '已通过，车辆已登记')
     await expect.poll(() => rowOf(page, '皖K5N207').count()).toBe(0)

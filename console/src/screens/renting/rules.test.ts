@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { approvalBody, mayDelist, reviewActions } from './rules'
+import { applicationPictures, approvalBody, depositText, mayDelist, reviewActions } from './rules'
 
 describe('what a renting record offers', () => {
   it.each([
@@ -34,5 +34,29 @@ describe("an approval's position", () => {
     ['30', 'abc', '经度须为-180至180之间的数字'],
   ])('a point at %s, %s is %j', (latitude, longitude, expected) => {
     expect(approvalBody({ mode: 'point', latitude, longitude })).toEqual(expected)
+  })
+})
+
+describe('what the reviewer reads of an application', () => {
+  it.each([
+    [1, 3, '押一付三'],
+    [0, 1, '押零付一'],
+    [2, 12, '押二付十二'],
+  ])('deposit %i and period %i read "%s"', (deposit, period, text) => {
+    expect(depositText(deposit, period)).toBe(text)
+  })
+
+  it('shows every picture once, named by what it shows, and skips the missing ones', () => {
+    expect(
+      applicationPictures({
+        titleImageUrl: '/a.png',
+        houseTypeImageUrl: '',
+        realImagesUrl: '/b.png, /c.png,',
+      }),
+    ).toEqual([
+      { src: '/a.png', alt: '封面图' },
+      { src: '/b.png', alt: '房屋真实照片1' },
+      { src: '/c.png', alt: '房屋真实照片2' },
+    ])
   })
 })

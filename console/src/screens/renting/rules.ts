@@ -53,3 +53,32 @@ export function approvalBody(form: PositionForm): StaffRentApplyAuditRequest | s
   if (longitude === null) return '经度须为-180至180之间的数字'
   return { status: 1, latitude, longitude }
 }
+
+const NUMERALS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二']
+
+/** "押一付三": the months of deposit and the months paid at a time, in Chinese numerals. */
+export function depositText(deposit: number, period: number): string {
+  const n = (v: number) => NUMERALS[v] ?? String(v)
+  return `押${n(deposit)}付${n(period)}`
+}
+
+export function rentModelText(rentModel: number): string {
+  return rentModel === 1 ? '整租' : rentModel === 2 ? '合租' : ''
+}
+
+/** The pictures of an application, each with what it shows: the cover, the floor plan, the real rooms. */
+export function applicationPictures(a: {
+  titleImageUrl: string
+  houseTypeImageUrl: string
+  realImagesUrl: string
+}): Array<{ src: string; alt: string }> {
+  const real = a.realImagesUrl
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  return [
+    ...(a.titleImageUrl ? [{ src: a.titleImageUrl, alt: '封面图' }] : []),
+    ...(a.houseTypeImageUrl ? [{ src: a.houseTypeImageUrl, alt: '户型图' }] : []),
+    ...real.map((src, i) => ({ src, alt: `房屋真实照片${i + 1}` })),
+  ]
+}
