@@ -174,6 +174,12 @@ describe('renting and vehicles in the console', () => {
 
     await openConsole(page, '/renting/vehicles?status=1')
     await rowOf(page, '皖K5N207').getByText('已通过').waitFor()
+    // Every state, bookmarked too.
+    await openConsole(page, '/renting/vehicles?status=all')
+    await rowOf(page, '浙ED0931').getByText('已驳回').waitFor()
+    await rowOf(page, '皖K5N207').getByText('已通过').waitFor()
+    const [{ n }] = await j.server.query<{ n: number }>('select count(*) as n from vehicle_applications')
+    await page.getByText(`共 ${n} 条`).waitFor()
     const [vehicle] = await j.server.query<{ lot_id: number }>(
       "select v.lot_id from vehicles v where v.plate_key = '皖K5N207'",
     )

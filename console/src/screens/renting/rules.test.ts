@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { applicationPictures, approvalBody, depositText, mayDelist, reviewActions } from './rules'
+import {
+  ANY_STATE,
+  applicationPictures,
+  approvalBody,
+  depositText,
+  mayDelist,
+  reviewActions,
+  withoutAnyState,
+} from './rules'
 
 describe('what a renting record offers', () => {
   it.each([
@@ -58,5 +66,13 @@ describe('what the reviewer reads of an application', () => {
       { src: '/b.png', alt: '房屋真实照片1' },
       { src: '/c.png', alt: '房屋真实照片2' },
     ])
+  })
+})
+
+describe("the state filter's every state", () => {
+  it('leaves the state out of the request, and keeps a chosen one', () => {
+    expect(withoutAnyState({ page: 1, status: ANY_STATE, villageId: 2 })).toEqual({ page: 1, villageId: 2 })
+    expect(withoutAnyState({ page: 1, status: '0' })).toEqual({ page: 1, status: '0' })
+    expect(withoutAnyState({ page: 1 })).toEqual({ page: 1 })
   })
 })

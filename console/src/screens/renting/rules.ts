@@ -82,3 +82,16 @@ export function applicationPictures(a: {
     ...real.map((src, i) => ({ src, alt: `房屋真实照片${i + 1}` })),
   ]
 }
+
+/**
+ * The state filter's "every state": a value of its own, since a list whose default is one state keeps
+ * an empty filter out of the address and would read that default again.
+ */
+export const ANY_STATE = 'all'
+
+/** The request without the state filter when it asks for every state. */
+export function withoutAnyState<R extends Record<string, unknown>>(request: R): R {
+  if (request.status !== ANY_STATE) return request
+  const { status: _status, ...rest } = request
+  return rest as R
+}
