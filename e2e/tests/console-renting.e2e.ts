@@ -43,6 +43,10 @@ describe('renting and vehicles in the console', () => {
     await approve.getByText('通过后房源即上架').waitFor()
     // What the reviewer approves: the room's facts and its pictures, loaded.
     await approve.getByText('押一付一').waitFor()
+    const [landlord] = await j.server.query<{ real_name: string; mobile: string }>(
+      "select u.real_name, u.mobile from users u join rent_applications a on a.applicant_user_id = u.id where a.room_title = '桃源三号套房'",
+    )
+    await approve.getByText(`${landlord.real_name} ${landlord.mobile}`).waitFor()
     const cover = approve.getByRole('img', { name: '封面图' })
     await expect
       .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))

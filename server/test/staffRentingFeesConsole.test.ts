@@ -103,6 +103,8 @@ describe('the console lists of renting and fees', () => {
       villageLongitude: village.longitude,
       status: 0,
       listingId: null,
+      applicantName: expect.stringMatching(/\S/),
+      applicantMobile: expect.stringMatching(/^1\d{10}$/),
     })
     expect((await post(`/staff/rent-applies/${application.id}/audit`, qingxiClerk, { status: 1 })).msg).toBe(
       '申请不存在',

@@ -32,6 +32,9 @@ export const StaffRentApplicationRow = RentApplication.extend({
   auditUserName: z.string(),
   auditDate: z.string().nullable(),
   listingId: z.number().int().nullable(),
+  /** The landlord who filed it. */
+  applicantName: z.string(),
+  applicantMobile: z.string(),
 })
 export type StaffRentApplicationRow = z.output<typeof StaffRentApplicationRow>
 export const StaffRentApplicationsData = paged(StaffRentApplicationRow)

@@ -53,6 +53,16 @@ export async function rentApplicationPage(db: Kysely<DB>, actor: StaffActor, raw
           .where('id', 'in', villageIds)
           .execute()
   const position = new Map(villages.map((v) => [v.id, v]))
+  const applicantIds = [...new Set(rows.map((r) => r.applicant_user_id))]
+  const applicants =
+    applicantIds.length === 0
+      ? []
+      : await db
+          .selectFrom('users')
+          .select(['id', 'real_name', 'mobile'])
+          .where('id', 'in', applicantIds)
+          .execute()
+  const applicant = new Map(applicants.map((u) => [u.id, u]))
   return paged(
     answers.map((answer, i) => {
       const row = rows[i]
@@ -64,6 +74,8 @@ export async function rentApplicationPage(db: Kysely<DB>, actor: StaffActor, raw
         auditUserName: row.audit_user_name,
         auditDate: row.audit_date,
         listingId: row.listing_id,
+        applicantName: applicant.get(row.applicant_user_id)?.real_name ?? '',
+        applicantMobile: applicant.get(row.applicant_user_id)?.mobile ?? '',
       }
     }),
     countOf(count),
