@@ -1,5 +1,7 @@
 import type { ScreenGroup } from './types'
 import { admin } from './admin'
+import { renting } from './renting'
+import { fees } from './fees'
 
 // Every screen group of the console, ONE line each; the side menu and the routes come from here.
-export const groups: ScreenGroup[] = [admin].sort((a, b) => a.order - b.order)
+export const groups: ScreenGroup[] = [admin, renting, fees].sort((a, b) => a.order - b.order)

@@ -1,5 +1,7 @@
 import { defineEndpoints, type Endpoint } from '../endpoint.ts'
 import { civicContentKinds } from './civic.ts'
+import { rentingConsoleEndpoints } from './rentingConsole.ts'
+import { feesConsoleEndpoints } from './feesConsole.ts'
 
 export * from './common.ts'
 export * from './admin.ts'
@@ -10,6 +12,8 @@ export * from './renting.ts'
 export * from './civic.ts'
 export * from './content.ts'
 export * from './devices.ts'
+export * from './rentingConsole.ts'
+export * from './feesConsole.ts'
 
 // The staff routes, below the "/api" root. An entry's `name` names its shapes: `<name>Request` (query
 // or body) and `<name>Data` (the answer's data), where the route has them.
@@ -154,6 +158,8 @@ export const staffEndpoints: readonly Endpoint[] = [
   ...deviceEndpoints,
   ...rentingEndpoints,
   ...serviceEndpoints,
+  ...rentingConsoleEndpoints,
+  ...feesConsoleEndpoints,
 ]
 
 export function staffEndpointByName(name: string): Endpoint | undefined {

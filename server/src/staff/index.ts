@@ -15,6 +15,8 @@ import devices from './devices.ts'
 import renting from './renting.ts'
 import services from './services.ts'
 import docsPass from './docs.ts'
+import rentingConsole from './rentingConsole.ts'
+import feesConsole from './feesConsole.ts'
 
 export const NO_OUTBOX_IN_PRODUCTION = '生产环境不保存短信内容'
 
@@ -59,4 +61,6 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(renting)
   await app.register(services)
   await app.register(docsPass)
+  await app.register(rentingConsole)
+  await app.register(feesConsole)
 }
