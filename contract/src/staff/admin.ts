@@ -20,7 +20,14 @@ export const DayText = z
   .string()
   .trim()
   .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式应为 YYYY-MM-DD' })
-  .refine((day) => !Number.isNaN(Date.parse(`${day}T00:00:00Z`)), { error: '日期不存在' })
+  // A day the calendar lacks (2026-02-30) would roll over into the next month; it is refused instead.
+  .refine(
+    (day) => {
+      const time = Date.parse(`${day}T00:00:00Z`)
+      return !Number.isNaN(time) && new Date(time).toISOString().slice(0, 10) === day
+    },
+    { error: '日期不存在' },
+  )
 
 const optionalText = (max: number) =>
   text(max)
