@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { OptionalId, TEXT_LIMITS, int, text } from '../fields.ts'
+import { Mobile, OptionalId, TEXT_LIMITS, int, text } from '../fields.ts'
 import { MAX_PAGE, paged } from '../envelope.ts'
 import { defineEndpoints } from '../endpoint.ts'
 
@@ -69,7 +69,71 @@ export type StaffAuditRow = z.infer<typeof StaffAuditRow>
 export const StaffAuditLogData = paged(StaffAuditRow)
 export type StaffAuditLogData = z.infer<typeof StaffAuditLogData>
 
+const AdminPaging = {
+  page: int((n) => n.min(1).max(MAX_PAGE)).optional(),
+  limit: int((n) => n.min(1).max(100)).optional(),
+}
+
+/** The staff accounts, found by mobile or name (whole deployment only). */
+export const StaffAccountsRequest = z.object({ ...AdminPaging, keyword: optionalText(TEXT_LIMITS.search) })
+export type StaffAccountsRequest = z.input<typeof StaffAccountsRequest>
+
+export const StaffScopeEntry = z
+  .object({ kind: z.enum(['all', 'town', 'village']), id: z.number().int(), name: z.string() })
+  .loose()
+export type StaffScopeEntry = z.infer<typeof StaffScopeEntry>
+
+export const StaffAccount = z
+  .object({
+    userId: z.number().int(),
+    mobile: z.string(),
+    name: z.string(),
+    scopes: z.array(StaffScopeEntry),
+  })
+  .loose()
+export type StaffAccount = z.infer<typeof StaffAccount>
+export const StaffAccountsData = paged(StaffAccount)
+export type StaffAccountsData = z.infer<typeof StaffAccountsData>
+
+/** One place given to (or taken from) the account of `mobile`; `id` names the town or village. */
+export const StaffGrantRequest = z.discriminatedUnion('kind', [
+  z.object({ mobile: Mobile, kind: z.literal('all') }),
+  z.object({ mobile: Mobile, kind: z.literal('town'), id: int((n) => n.positive()) }),
+  z.object({ mobile: Mobile, kind: z.literal('village'), id: int((n) => n.positive()) }),
+])
+export type StaffGrantRequest = z.input<typeof StaffGrantRequest>
+
+/** Takes one place, or with no `kind` every place, from the account of `mobile`. */
+export const StaffRevokeRequest = z.union([StaffGrantRequest, z.object({ mobile: Mobile })])
+export type StaffRevokeRequest = z.input<typeof StaffRevokeRequest>
+
+export const StaffOutboxRequest = z.object({ ...AdminPaging, mobile: optionalText(TEXT_LIMITS.short) })
+export type StaffOutboxRequest = z.input<typeof StaffOutboxRequest>
+export const StaffOutboxRow = z
+  .object({
+    id: z.number().int(),
+    mobile: z.string(),
+    content: z.string(),
+    clientIp: z.string(),
+    createdAt: z.string(),
+  })
+  .loose()
+export type StaffOutboxRow = z.infer<typeof StaffOutboxRow>
+export const StaffOutboxData = paged(StaffOutboxRow)
+export type StaffOutboxData = z.infer<typeof StaffOutboxData>
+
+/** Every town and its villages, for choosing a place to grant (whole deployment only). */
+export const StaffPlacesData = z.array(
+  z.object({ id: z.number().int(), name: z.string(), villages: z.array(Place) }).loose(),
+)
+export type StaffPlacesData = z.infer<typeof StaffPlacesData>
+
 export const staffAdminEndpoints = defineEndpoints([
   { name: 'staffMe', method: 'GET', path: '/staff/me' },
   { name: 'staffAuditLog', method: 'GET', path: '/staff/audit-log' },
+  { name: 'staffAccounts', method: 'GET', path: '/staff/admin/accounts' },
+  { name: 'staffGrant', method: 'POST', path: '/staff/admin/accounts/grant' },
+  { name: 'staffRevoke', method: 'POST', path: '/staff/admin/accounts/revoke' },
+  { name: 'staffPlaces', method: 'GET', path: '/staff/admin/places' },
+  { name: 'staffOutbox', method: 'GET', path: '/staff/admin/sms-outbox' },
 ])

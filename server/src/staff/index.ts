@@ -14,6 +14,9 @@ import fees from './fees.ts'
 import devices from './devices.ts'
 import renting from './renting.ts'
 import services from './services.ts'
+import consoleDevices from './consoleDevices.ts'
+import consoleAdmin from './consoleAdmin.ts'
+import dashboard from './dashboard.ts'
 
 const categoryQuery = z.object({ category: z.coerce.number().int().min(0).default(1) })
 const outboxQuery = z.object({ limit: z.coerce.number().int().min(1).max(200).default(20) })
@@ -60,4 +63,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(devices)
   await app.register(renting)
   await app.register(services)
+  await app.register(consoleDevices)
+  await app.register(consoleAdmin)
+  await app.register(dashboard)
 }
