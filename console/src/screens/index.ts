@@ -1,5 +1,7 @@
 import type { ScreenGroup } from './types'
+import { dashboard } from './dashboard'
+import { devices } from './devices'
 import { admin } from './admin'
 
 // Every screen group of the console, ONE line each; the side menu and the routes come from here.
-export const groups: ScreenGroup[] = [admin].sort((a, b) => a.order - b.order)
+export const groups: ScreenGroup[] = [dashboard, devices, admin].sort((a, b) => a.order - b.order)
