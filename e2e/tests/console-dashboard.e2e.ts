@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, journey } from '../harness'
-import { consoleSignIn, expectAccessible, openConsole } from '../console'
+import { choose, consoleSignIn, expectAccessible, openConsole } from '../console'
 import { tokenFor } from './households.support'
 
 // The dashboard: a repair a resident files shows as open work and in today's numbers; the header's
@@ -53,12 +53,10 @@ describe('the dashboard', () => {
     expect(await read(page, number(page, 'filedToday'))).toBe(filed + 1)
 
     // 桃源村 alone holds none of it.
-    await page.getByRole('combobox', { name: '当前村' }).click()
-    await page.getByRole('option', { name: '桃源村' }).click()
+    await choose(page, '当前村', '桃源村')
     await expect.poll(() => page.locator('.hv-dash__where').innerText()).toContain('桃源村')
     await expect.poll(() => read(page, tile(page, 'repairs-waiting'))).toBeLessThan(waiting + 1)
-    await page.getByRole('combobox', { name: '当前村' }).click()
-    await page.getByRole('option', { name: '清溪村' }).click()
+    await choose(page, '当前村', '清溪村')
     await expect.poll(() => page.locator('.hv-dash__where').innerText()).toContain('清溪村')
     await expect.poll(() => read(page, number(page, 'filedToday'))).toBeGreaterThanOrEqual(1)
   })
