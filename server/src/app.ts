@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -37,6 +38,8 @@ export interface BuildOptions {
   /** A database the caller owns (and closes); otherwise the app opens `settings.databaseUrl` and closes it. */
   db?: Kysely<DB>
   logger?: FastifyServerOptions['logger']
+  /** Hears of every route as it is registered (the route list of the API documentation's check). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 function defaultLogger(settings: Settings): FastifyServerOptions['logger'] {
@@ -100,6 +103,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     maxParamLength: 100,
     frameworkErrors: frameworkErrorHandler(baseSecurityHeaders(settings)),
   })
+
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
   let db = opts.db
   if (!db) {

@@ -1,24 +1,19 @@
 import { z } from 'zod'
 import { Mobile, OptionalId, TEXT_LIMITS, int, text } from '../fields.ts'
-import { MAX_PAGE, paged } from '../envelope.ts'
-import { defineEndpoints } from '../endpoint.ts'
+import { MAX_PAGE } from '../envelope.ts'
+import { record } from './common.ts'
 
-// Who the staff member is, and the audit trail of staff actions.
+// Who the staff member is, the audit trail, the app package record and the SMS outbox.
 
-const Place = z.object({ id: z.number().int(), name: z.string() }).loose()
-
-/** The signed-in staff member: his name and the places of his scope. */
-export const StaffMeData = z
-  .object({
-    name: z.string(),
-    wholeDeployment: z.boolean(),
-    towns: z.array(Place),
-    villages: z.array(Place.extend({ townId: z.number().int() })),
-    /** Every village inside the scope, for narrowing lists to one place. */
-    reach: z.array(Place.extend({ townId: z.number().int() })),
-  })
-  .loose()
-export type StaffMeData = z.infer<typeof StaffMeData>
+export const StaffMeData = record({
+  name: z.string(),
+  wholeDeployment: z.boolean(),
+  towns: z.array(record({ id: z.number().int(), name: z.string() })),
+  villages: z.array(record({ id: z.number().int(), name: z.string(), townId: z.number().int() })),
+  /** Every village inside the scope, for narrowing lists to one place. */
+  reach: z.array(record({ id: z.number().int(), name: z.string(), townId: z.number().int() })),
+})
+export type StaffMeData = z.output<typeof StaffMeData>
 
 /** A calendar day, "YYYY-MM-DD". */
 export const DayText = z
@@ -37,8 +32,8 @@ const optionalText = (max: number) =>
  * (by mobile) and a range of days (both ends included).
  */
 export const StaffAuditLogRequest = z.object({
-  page: int((n) => n.min(1).max(MAX_PAGE)).optional(),
-  limit: int((n) => n.min(1).max(100)).optional(),
+  page: z.coerce.number().int().min(1).max(MAX_PAGE).default(1),
+  limit: z.coerce.number().int().min(1).max(100).default(20),
   action: optionalText(64),
   recordKind: optionalText(64),
   villageId: OptionalId,
@@ -50,50 +45,95 @@ export const StaffAuditLogRequest = z.object({
 })
 export type StaffAuditLogRequest = z.input<typeof StaffAuditLogRequest>
 
-export const StaffAuditRow = z
-  .object({
+export const AuditEntry = record({
+  id: z.number().int(),
+  actor: z.string(),
+  actorUserId: z.number().int().nullable(),
+  action: z.string(),
+  recordKind: z.string(),
+  recordId: z.string(),
+  villageId: z.number().int().nullable(),
+  detail: z.unknown(),
+  clientIp: z.string(),
+  createdAt: z.string(),
+})
+export type AuditEntry = z.output<typeof AuditEntry>
+export const StaffAuditRow = AuditEntry
+export type StaffAuditRow = AuditEntry
+
+export const StaffAuditLogData = record({ total: z.number().int(), list: z.array(AuditEntry) })
+export type StaffAuditLogData = z.output<typeof StaffAuditLogData>
+
+export const StaffSoftMessageRequest = z.object({ category: z.coerce.number().int().min(0).default(1) })
+export type StaffSoftMessageRequest = z.input<typeof StaffSoftMessageRequest>
+
+export const SoftMessageRecord = record({
+  id: z.number().int(),
+  category: z.number().int(),
+  versionNum: z.number().int(),
+  forceUpdate: z.boolean(),
+  content: z.string(),
+  softAddress: z.string(),
+  createdAt: z.string(),
+})
+
+export const StaffSoftMessageData = SoftMessageRecord.nullable()
+export type StaffSoftMessageData = z.output<typeof StaffSoftMessageData>
+
+export const StaffSoftMessagePublishRequest = z.object({
+  category: z.coerce.number().int().min(0).default(1),
+  versionNum: z.coerce.number().int().min(0),
+  forceUpdate: z.boolean().default(false),
+  content: z.string().max(2000).default(''),
+  softAddress: z.url({ protocol: /^https?$/ }).max(500),
+})
+export type StaffSoftMessagePublishRequest = z.input<typeof StaffSoftMessagePublishRequest>
+export const StaffSoftMessagePublishData = StaffSoftMessageData
+
+export const StaffSmsOutboxRequest = z.object({
+  limit: z.coerce.number().int().min(1).max(200).default(20),
+})
+export type StaffSmsOutboxRequest = z.input<typeof StaffSmsOutboxRequest>
+
+export const StaffSmsOutboxData = z.array(
+  record({
     id: z.number().int(),
-    actor: z.string(),
-    actorUserId: z.number().int().nullable(),
-    action: z.string(),
-    recordKind: z.string(),
-    recordId: z.string(),
-    villageId: z.number().int().nullable(),
-    detail: z.unknown(),
+    mobile: z.string(),
+    content: z.string(),
     clientIp: z.string(),
     createdAt: z.string(),
-  })
-  .loose()
-export type StaffAuditRow = z.infer<typeof StaffAuditRow>
+  }),
+)
+export type StaffSmsOutboxData = z.output<typeof StaffSmsOutboxData>
 
-export const StaffAuditLogData = paged(StaffAuditRow)
-export type StaffAuditLogData = z.infer<typeof StaffAuditLogData>
+// Administration in the console (whole deployment only): staff accounts and their places, the
+// places to grant, and the outbox paged.
 
 const AdminPaging = {
   page: int((n) => n.min(1).max(MAX_PAGE)).optional(),
   limit: int((n) => n.min(1).max(100)).optional(),
 }
 
-/** The staff accounts, found by mobile or name (whole deployment only). */
+/** The staff accounts, found by mobile or name. */
 export const StaffAccountsRequest = z.object({ ...AdminPaging, keyword: optionalText(TEXT_LIMITS.search) })
 export type StaffAccountsRequest = z.input<typeof StaffAccountsRequest>
 
-export const StaffScopeEntry = z
-  .object({ kind: z.enum(['all', 'town', 'village']), id: z.number().int(), name: z.string() })
-  .loose()
-export type StaffScopeEntry = z.infer<typeof StaffScopeEntry>
+export const StaffScopeEntry = record({
+  kind: z.enum(['all', 'town', 'village']),
+  id: z.number().int(),
+  name: z.string(),
+})
+export type StaffScopeEntry = z.output<typeof StaffScopeEntry>
 
-export const StaffAccount = z
-  .object({
-    userId: z.number().int(),
-    mobile: z.string(),
-    name: z.string(),
-    scopes: z.array(StaffScopeEntry),
-  })
-  .loose()
-export type StaffAccount = z.infer<typeof StaffAccount>
-export const StaffAccountsData = paged(StaffAccount)
-export type StaffAccountsData = z.infer<typeof StaffAccountsData>
+export const StaffAccount = record({
+  userId: z.number().int(),
+  mobile: z.string(),
+  name: z.string(),
+  scopes: z.array(StaffScopeEntry),
+})
+export type StaffAccount = z.output<typeof StaffAccount>
+export const StaffAccountsData = record({ total: z.number().int(), list: z.array(StaffAccount) })
+export type StaffAccountsData = z.output<typeof StaffAccountsData>
 
 /** One place given to (or taken from) the account of `mobile`; `id` names the town or village. */
 export const StaffGrantRequest = z.discriminatedUnion('kind', [
@@ -102,38 +142,42 @@ export const StaffGrantRequest = z.discriminatedUnion('kind', [
   z.object({ mobile: Mobile, kind: z.literal('village'), id: int((n) => n.positive()) }),
 ])
 export type StaffGrantRequest = z.input<typeof StaffGrantRequest>
+/** The account's scope after the change. */
+export const StaffGrantData = record({
+  mobile: z.string(),
+  scope: record({
+    all: z.boolean(),
+    townIds: z.array(z.number().int()),
+    villageIds: z.array(z.number().int()),
+  }),
+})
+export type StaffGrantData = z.output<typeof StaffGrantData>
 
 /** Takes one place, or with no `kind` every place, from the account of `mobile`. */
 export const StaffRevokeRequest = z.union([StaffGrantRequest, z.object({ mobile: Mobile })])
 export type StaffRevokeRequest = z.input<typeof StaffRevokeRequest>
+export const StaffRevokeData = StaffGrantData
+
+/** Every town with its villages, to choose a place to grant. */
+export const StaffPlacesRequest = z.object({}).loose()
+export const StaffPlacesData = z.array(
+  record({
+    id: z.number().int(),
+    name: z.string(),
+    villages: z.array(record({ id: z.number().int(), name: z.string() })),
+  }),
+)
+export type StaffPlacesData = z.output<typeof StaffPlacesData>
 
 export const StaffOutboxRequest = z.object({ ...AdminPaging, mobile: optionalText(TEXT_LIMITS.short) })
 export type StaffOutboxRequest = z.input<typeof StaffOutboxRequest>
-export const StaffOutboxRow = z
-  .object({
-    id: z.number().int(),
-    mobile: z.string(),
-    content: z.string(),
-    clientIp: z.string(),
-    createdAt: z.string(),
-  })
-  .loose()
-export type StaffOutboxRow = z.infer<typeof StaffOutboxRow>
-export const StaffOutboxData = paged(StaffOutboxRow)
-export type StaffOutboxData = z.infer<typeof StaffOutboxData>
-
-/** Every town and its villages, for choosing a place to grant (whole deployment only). */
-export const StaffPlacesData = z.array(
-  z.object({ id: z.number().int(), name: z.string(), villages: z.array(Place) }).loose(),
-)
-export type StaffPlacesData = z.infer<typeof StaffPlacesData>
-
-export const staffAdminEndpoints = defineEndpoints([
-  { name: 'staffMe', method: 'GET', path: '/staff/me' },
-  { name: 'staffAuditLog', method: 'GET', path: '/staff/audit-log' },
-  { name: 'staffAccounts', method: 'GET', path: '/staff/admin/accounts' },
-  { name: 'staffGrant', method: 'POST', path: '/staff/admin/accounts/grant' },
-  { name: 'staffRevoke', method: 'POST', path: '/staff/admin/accounts/revoke' },
-  { name: 'staffPlaces', method: 'GET', path: '/staff/admin/places' },
-  { name: 'staffOutbox', method: 'GET', path: '/staff/admin/sms-outbox' },
-])
+export const StaffOutboxRow = record({
+  id: z.number().int(),
+  mobile: z.string(),
+  content: z.string(),
+  clientIp: z.string(),
+  createdAt: z.string(),
+})
+export type StaffOutboxRow = z.output<typeof StaffOutboxRow>
+export const StaffOutboxData = record({ total: z.number().int(), list: z.array(StaffOutboxRow) })
+export type StaffOutboxData = z.output<typeof StaffOutboxData>

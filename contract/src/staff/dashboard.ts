@@ -1,6 +1,5 @@
 import { z } from 'zod'
 import { OptionalId } from '../fields.ts'
-import { defineEndpoints } from '../endpoint.ts'
 
 // The console's first screen: open work per kind, today's and this week's numbers, and a 30-day series
 // of requests filed and closed, all within the staff member's scope (or one village of it).
@@ -37,7 +36,3 @@ export const StaffDashboardData = z
   })
   .loose()
 export type StaffDashboardData = z.infer<typeof StaffDashboardData>
-
-export const staffDashboardEndpoints = defineEndpoints([
-  { name: 'staffDashboard', method: 'GET', path: '/staff/dashboard' },
-])

@@ -1,12 +1,127 @@
 import { z } from 'zod'
-import { OptionalId, int } from '../fields.ts'
-import { MAX_PAGE, paged } from '../envelope.ts'
-import { defineEndpoints } from '../endpoint.ts'
+import { Id, OptionalId, int } from '../fields.ts'
+import { MAX_PAGE } from '../envelope.ts'
 import { DayText } from './admin.ts'
+import { record } from './common.ts'
 
-// The console's device screens: doors, the door log, collection points and the monitor's events.
+// The staff's side of the doors and the garbage monitor: doors, the openings, the gate simulator's
+// device modes, collection points, simulated events and hiding a snapshot.
 
-const Paging = {
+/** What the gate simulator does with a device's commands: open, never answer, or refuse. */
+export const GATE_SIM_MODES = ['ok', 'offline', 'refuse'] as const
+export type GateSimMode = (typeof GATE_SIM_MODES)[number]
+
+const Name = z.string().trim().min(1).max(50)
+
+export const StaffDoorsRequest = z.object({
+  villageId: Id.optional(),
+  limit: z.coerce.number().int().min(1).max(200).default(50),
+})
+export type StaffDoorsRequest = z.input<typeof StaffDoorsRequest>
+export const StaffDoor = record({
+  id: z.number().int(),
+  villageId: z.number().int(),
+  residenceId: z.number().int().nullable(),
+  houseId: z.number().int().nullable(),
+  name: z.string(),
+  place: z.string(),
+  deviceId: z.string(),
+  enabled: z.boolean(),
+})
+export const StaffDoorsData = z.array(StaffDoor)
+export type StaffDoorsData = z.output<typeof StaffDoorsData>
+
+export const StaffDoorAddRequest = z.object({
+  villageId: Id,
+  residenceId: Id.optional(),
+  houseId: Id.optional(),
+  name: Name,
+  place: z.string().trim().max(100).default(''),
+  deviceId: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z0-9_.:-]{1,64}$/, '设备编号只能包含字母、数字和 _ . : -'),
+  enabled: z.boolean().default(true),
+  sort: z.number().int().min(0).max(9999).default(0),
+})
+export type StaffDoorAddRequest = z.input<typeof StaffDoorAddRequest>
+export const StaffDoorAddData = StaffDoor
+export const StaffDoorEnableData = StaffDoor
+export const StaffDoorDisableData = StaffDoor
+
+export const StaffDoorLogRequest = z.object({
+  doorId: Id.optional(),
+  limit: z.coerce.number().int().min(1).max(200).default(50),
+})
+export type StaffDoorLogRequest = z.input<typeof StaffDoorLogRequest>
+/** One opening: who, when, which door, and the outcome fields the opening recorded. */
+export const StaffDoorLogData = z.array(
+  record({
+    id: z.number().int(),
+    time: z.string(),
+    doorId: z.number().int().nullable(),
+    villageId: z.number().int().nullable(),
+    userId: z.number().int().nullable(),
+    user: z.string(),
+    clientIp: z.string(),
+  }),
+)
+export type StaffDoorLogData = z.output<typeof StaffDoorLogData>
+
+export const StaffGateDeviceParams = z.object({ deviceId: z.string().min(1).max(64) })
+/** A device id as the simulator's steps take it. */
+export const GateDeviceId = z.string().trim().min(1).max(64)
+export const StaffGateSimulatorModeRequest = z.object({ mode: z.enum(GATE_SIM_MODES) })
+export type StaffGateSimulatorModeRequest = z.input<typeof StaffGateSimulatorModeRequest>
+export const StaffGateSimulatorData = record({
+  deviceId: z.string(),
+  mode: z.enum(GATE_SIM_MODES),
+  commands: z.array(
+    record({
+      id: z.number().int(),
+      deviceId: z.string(),
+      requestId: z.string(),
+      issuedAt: z.string(),
+      outcome: z.string(),
+      receivedAt: z.string().nullable(),
+    }),
+  ),
+})
+export type StaffGateSimulatorData = z.output<typeof StaffGateSimulatorData>
+export const StaffGateSimulatorModeData = StaffGateSimulatorData
+
+export const StaffMonitorPointsRequest = StaffDoorsRequest
+export const StaffMonitorPoint = record({
+  id: z.number().int(),
+  villageId: z.number().int(),
+  name: z.string(),
+  cameraId: z.string(),
+})
+export const StaffMonitorPointsData = z.array(StaffMonitorPoint.extend({ enabled: z.boolean() }))
+export type StaffMonitorPointsData = z.output<typeof StaffMonitorPointsData>
+export const StaffMonitorPointAddRequest = z.object({
+  villageId: Id,
+  name: Name,
+  cameraId: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z0-9_.:-]{1,64}$/, '摄像头编号只能包含字母、数字和 _ . : -'),
+})
+export type StaffMonitorPointAddRequest = z.input<typeof StaffMonitorPointAddRequest>
+export const StaffMonitorPointAddData = StaffMonitorPoint
+
+export const StaffMonitorEventRequest = z.object({
+  pointId: Id,
+  eventType: z.string().trim().min(1).max(32).optional(),
+})
+export type StaffMonitorEventRequest = z.input<typeof StaffMonitorEventRequest>
+export const StaffMonitorEventData = record({ id: z.number().int() })
+export const StaffMonitorEventHideData = record({ id: z.number().int(), hidden: z.boolean() })
+
+// The console's device lists, paged with their totals: doors, every opening attempt, collection
+// points and the monitor's events.
+
+const DevicePaging = {
   page: int((n) => n.min(1).max(MAX_PAGE)).optional(),
   limit: int((n) => n.min(1).max(100)).optional(),
 }
@@ -16,118 +131,62 @@ const Flag = z
   .transform((v) => (v === '' || v === undefined ? undefined : Number(v) === 1))
 const OptionalDay = DayText.optional().or(z.literal('').transform(() => undefined))
 
-export const StaffDoorsRequest = z.object({ ...Paging, villageId: OptionalId, enabled: Flag })
-export type StaffDoorsRequest = z.input<typeof StaffDoorsRequest>
+export const StaffDevicesDoorsRequest = z.object({ ...DevicePaging, villageId: OptionalId, enabled: Flag })
+export type StaffDevicesDoorsRequest = z.input<typeof StaffDevicesDoorsRequest>
+export const StaffDeviceDoor = StaffDoor.extend({ villageName: z.string() })
+export type StaffDeviceDoor = z.output<typeof StaffDeviceDoor>
+export const StaffDevicesDoorsData = record({ total: z.number().int(), list: z.array(StaffDeviceDoor) })
+export type StaffDevicesDoorsData = z.output<typeof StaffDevicesDoorsData>
 
-export const StaffDoor = z
-  .object({
-    id: z.number().int(),
-    villageId: z.number().int(),
-    villageName: z.string(),
-    residenceId: z.number().int().nullable(),
-    houseId: z.number().int().nullable(),
-    name: z.string(),
-    place: z.string(),
-    deviceId: z.string(),
-    enabled: z.boolean(),
-  })
-  .loose()
-export type StaffDoor = z.infer<typeof StaffDoor>
-export const StaffDoorsData = paged(StaffDoor)
-export type StaffDoorsData = z.infer<typeof StaffDoorsData>
-
-/** A new door: a village of the scope, a name, where it is and its controller's device number. */
-export const StaffDoorAddRequest = z.object({
-  villageId: int((n) => n.positive()),
-  name: z.string().trim().min(1).max(50),
-  place: z.string().trim().max(100).optional(),
-  deviceId: z.string().trim().min(1).max(64),
-  enabled: z.boolean().optional(),
-})
-export type StaffDoorAddRequest = z.input<typeof StaffDoorAddRequest>
-
-export const StaffDoorLogRequest = z.object({
-  ...Paging,
+export const StaffDevicesDoorLogRequest = z.object({
+  ...DevicePaging,
   villageId: OptionalId,
   doorId: OptionalId,
   from: OptionalDay,
   to: OptionalDay,
 })
-export type StaffDoorLogRequest = z.input<typeof StaffDoorLogRequest>
-
-export const StaffDoorOpening = z
-  .object({
-    id: z.number().int(),
-    time: z.string(),
-    doorId: z.number().int().nullable(),
-    doorName: z.string(),
-    villageId: z.number().int().nullable(),
-    user: z.string(),
-    /** "opened" or "refused" */
-    result: z.string(),
-    /** why an opening was refused: unknown, disabled, forbidden, rate_limited, offline, refused, timeout, error */
-    reason: z.string(),
-    clientIp: z.string(),
-  })
-  .loose()
-export type StaffDoorOpening = z.infer<typeof StaffDoorOpening>
-export const StaffDoorLogData = paged(StaffDoorOpening)
-export type StaffDoorLogData = z.infer<typeof StaffDoorLogData>
-
-export const StaffPointsRequest = z.object({ ...Paging, villageId: OptionalId })
-export type StaffPointsRequest = z.input<typeof StaffPointsRequest>
-export const StaffPoint = z
-  .object({
-    id: z.number().int(),
-    villageId: z.number().int(),
-    villageName: z.string(),
-    name: z.string(),
-    cameraId: z.string(),
-    enabled: z.boolean(),
-  })
-  .loose()
-export type StaffPoint = z.infer<typeof StaffPoint>
-export const StaffPointsData = paged(StaffPoint)
-export type StaffPointsData = z.infer<typeof StaffPointsData>
-
-export const StaffPointAddRequest = z.object({
-  villageId: int((n) => n.positive()),
-  name: z.string().trim().min(1).max(50),
-  cameraId: z.string().trim().min(1).max(64),
+export type StaffDevicesDoorLogRequest = z.input<typeof StaffDevicesDoorLogRequest>
+export const StaffDoorOpening = record({
+  id: z.number().int(),
+  time: z.string(),
+  doorId: z.number().int().nullable(),
+  doorName: z.string(),
+  villageId: z.number().int().nullable(),
+  user: z.string(),
+  /** "opened" or "refused" */
+  result: z.string(),
+  /** why an opening was refused: unknown, disabled, forbidden, rate_limited, offline, refused, timeout, error */
+  reason: z.string(),
+  clientIp: z.string(),
 })
-export type StaffPointAddRequest = z.input<typeof StaffPointAddRequest>
+export type StaffDoorOpening = z.output<typeof StaffDoorOpening>
+export const StaffDevicesDoorLogData = record({ total: z.number().int(), list: z.array(StaffDoorOpening) })
+export type StaffDevicesDoorLogData = z.output<typeof StaffDevicesDoorLogData>
 
-export const StaffEventsRequest = z.object({
-  ...Paging,
+export const StaffDevicesPointsRequest = z.object({ ...DevicePaging, villageId: OptionalId })
+export type StaffDevicesPointsRequest = z.input<typeof StaffDevicesPointsRequest>
+export const StaffDevicePoint = StaffMonitorPoint.extend({ villageName: z.string(), enabled: z.boolean() })
+export type StaffDevicePoint = z.output<typeof StaffDevicePoint>
+export const StaffDevicesPointsData = record({ total: z.number().int(), list: z.array(StaffDevicePoint) })
+export type StaffDevicesPointsData = z.output<typeof StaffDevicesPointsData>
+
+export const StaffDevicesEventsRequest = z.object({
+  ...DevicePaging,
   villageId: OptionalId,
   pointId: OptionalId,
   hidden: Flag,
 })
-export type StaffEventsRequest = z.input<typeof StaffEventsRequest>
-export const StaffEvent = z
-  .object({
-    id: z.number().int(),
-    villageId: z.number().int(),
-    pointId: z.number().int(),
-    pointName: z.string(),
-    eventType: z.string(),
-    eventTime: z.string(),
-    imageUrl: z.string(),
-    hidden: z.boolean(),
-  })
-  .loose()
-export type StaffEvent = z.infer<typeof StaffEvent>
-export const StaffEventsData = paged(StaffEvent)
-export type StaffEventsData = z.infer<typeof StaffEventsData>
-
-export const staffDevicesEndpoints = defineEndpoints([
-  { name: 'staffDoors', method: 'GET', path: '/staff/devices/doors' },
-  { name: 'staffDoorAdd', method: 'POST', path: '/staff/doors' },
-  { name: 'staffDoorEnable', method: 'POST', path: '/staff/doors/:id/enable' },
-  { name: 'staffDoorDisable', method: 'POST', path: '/staff/doors/:id/disable' },
-  { name: 'staffDoorLog', method: 'GET', path: '/staff/devices/door-log' },
-  { name: 'staffPoints', method: 'GET', path: '/staff/devices/points' },
-  { name: 'staffPointAdd', method: 'POST', path: '/staff/monitor/points' },
-  { name: 'staffEvents', method: 'GET', path: '/staff/devices/events' },
-  { name: 'staffEventHide', method: 'POST', path: '/staff/monitor/events/:id/hide' },
-])
+export type StaffDevicesEventsRequest = z.input<typeof StaffDevicesEventsRequest>
+export const StaffDeviceEvent = record({
+  id: z.number().int(),
+  villageId: z.number().int(),
+  pointId: z.number().int(),
+  pointName: z.string(),
+  eventType: z.string(),
+  eventTime: z.string(),
+  imageUrl: z.string(),
+  hidden: z.boolean(),
+})
+export type StaffDeviceEvent = z.output<typeof StaffDeviceEvent>
+export const StaffDevicesEventsData = record({ total: z.number().int(), list: z.array(StaffDeviceEvent) })
+export type StaffDevicesEventsData = z.output<typeof StaffDevicesEventsData>

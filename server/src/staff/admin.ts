@@ -154,8 +154,7 @@ function detailOf(text: string): unknown {
  */
 export async function readAuditLog(db: Kysely<DB>, scope: StaffScope, input: unknown) {
   const filter = parse(StaffAuditLogRequest, input ?? {})
-  const page = filter.page ?? 1
-  const limit = Math.min(filter.limit ?? 20, 100)
+  const { page, limit } = filter
   let query = db.selectFrom('audit_log')
   if (!scope.all) query = query.where(inScope<'audit_log'>(scope, 'audit_log.village_id'))
   if (filter.action) query = query.where('action', '=', filter.action)

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import {
-  StaffDoorLogRequest,
-  StaffDoorsRequest,
-  StaffEventsRequest,
-  StaffPointsRequest,
+  StaffDevicesDoorLogRequest,
+  StaffDevicesDoorsRequest,
+  StaffDevicesEventsRequest,
+  StaffDevicesPointsRequest,
 } from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { ok } from '../http/envelope.ts'
@@ -34,7 +34,7 @@ async function villageNames(db: Kysely<DB>, ids: number[]): Promise<Map<number, 
 }
 
 export async function doorPage(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const input = parse(StaffDoorsRequest, raw ?? {})
+  const input = parse(StaffDevicesDoorsRequest, raw ?? {})
   const { limit, offset } = paging(input)
   let query = db.selectFrom('doors').where(inScope<'doors'>(actor.scope, 'doors.village_id'))
   if (input.villageId !== undefined) query = query.where('village_id', '=', input.villageId)
@@ -79,7 +79,7 @@ function detailOf(text: string): Record<string, unknown> {
 }
 
 export async function doorLogPage(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const input = parse(StaffDoorLogRequest, raw ?? {})
+  const input = parse(StaffDevicesDoorLogRequest, raw ?? {})
   const { limit, offset } = paging(input)
   let query = db
     .selectFrom('audit_log')
@@ -127,7 +127,7 @@ export async function doorLogPage(db: Kysely<DB>, actor: StaffActor, raw: unknow
 }
 
 export async function pointPage(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const input = parse(StaffPointsRequest, raw ?? {})
+  const input = parse(StaffDevicesPointsRequest, raw ?? {})
   const { limit, offset } = paging(input)
   let query = db
     .selectFrom('collection_points')
@@ -159,7 +159,7 @@ export async function pointPage(db: Kysely<DB>, actor: StaffActor, raw: unknown)
 }
 
 export async function eventPage(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const input = parse(StaffEventsRequest, raw ?? {})
+  const input = parse(StaffDevicesEventsRequest, raw ?? {})
   const { limit, offset } = paging(input)
   let query = db
     .selectFrom('camera_events')

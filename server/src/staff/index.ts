@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
+import { StaffSmsOutboxRequest, StaffSoftMessageRequest } from '@hearthvale/contract'
 import { ok, refuse } from '../http/envelope.ts'
 import { requireStaff } from '../http/auth.ts'
 import { parse } from '../http/validate.ts'
@@ -17,9 +17,6 @@ import services from './services.ts'
 import consoleDevices from './consoleDevices.ts'
 import consoleAdmin from './consoleAdmin.ts'
 import dashboard from './dashboard.ts'
-
-const categoryQuery = z.object({ category: z.coerce.number().int().min(0).default(1) })
-const outboxQuery = z.object({ limit: z.coerce.number().int().min(1).max(200).default(20) })
 
 export const NO_OUTBOX_IN_PRODUCTION = '生产环境不保存短信内容'
 
@@ -39,7 +36,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/soft-message', async (request) => {
     await staffActor(app.db, request)
-    const { category } = parse(categoryQuery, request.query)
+    const { category } = parse(StaffSoftMessageRequest, request.query)
     return ok(await readSoftMessage(app.db, category))
   })
 
@@ -52,7 +49,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sms-outbox', async (request) => {
     await staffActor(app.db, request)
     if (isProduction(app.settings)) refuse(NO_OUTBOX_IN_PRODUCTION)
-    const { limit } = parse(outboxQuery, request.query)
+    const { limit } = parse(StaffSmsOutboxRequest, request.query)
     return ok(await latestOutbox(app.db, limit))
   })
 
