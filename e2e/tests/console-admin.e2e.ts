@@ -68,7 +68,7 @@ describe('administration', () => {
     await openConsole(clerk, '/devices/doors')
     expect(await consoleSignIn(clerk, CLERK)).toBe('')
     expect(await clerk.locator('[data-test="staff-scope"]').innerText()).toContain('清溪村')
-    expect(await clerk.getByRole('menuitem', { name: '工作人员' }).count()).toBe(0)
+    expect(await clerk.getByRole('link', { name: '工作人员', exact: true }).count()).toBe(0)
     await rowOf(clerk, '清溪村').first().waitFor()
     expect(await rowOf(clerk, '桃源村').count()).toBe(0)
     // A bookmark of 桃源村's doors shows nothing of them.
@@ -99,7 +99,7 @@ describe('administration', () => {
     await confirmWith(clerk, '停用')
     await expect.poll(() => rowOf(clerk, doorName).locator('.el-tag').innerText()).toBe('停用')
 
-    await admin.getByRole('menuitem', { name: '操作记录' }).click()
+    await admin.getByRole('link', { name: '操作记录', exact: true }).click()
     await admin.getByLabel('操作', { exact: true }).fill('staff.grant')
     await admin.getByRole('button', { name: '查询' }).click()
     await admin.waitForURL(/action=staff\.grant/)
@@ -110,13 +110,13 @@ describe('administration', () => {
     await expect.poll(() => admin.locator('.el-table__body tr').first().innerText()).toContain('door.disable')
 
     // Taking back his only place ends his staff role: the row leaves the list.
-    await admin.getByRole('menuitem', { name: '工作人员' }).click()
+    await admin.getByRole('link', { name: '工作人员', exact: true }).click()
     await rowOf(admin, CLERK).getByRole('button', { name: /^收回/ }).click()
     expect(await admin.getByRole('dialog').innerText()).toContain('不再是工作人员')
     await confirmWith(admin, '收回')
     await expect.poll(() => rowOf(admin, CLERK).count()).toBe(0)
 
-    await admin.getByRole('menuitem', { name: '短信发件箱' }).click()
+    await admin.getByRole('link', { name: '短信发件箱', exact: true }).click()
     await admin.locator('.hv-list__title', { hasText: '短信发件箱' }).waitFor()
     await expectAccessible(admin, 'sms outbox')
   })

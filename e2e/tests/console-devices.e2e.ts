@@ -16,7 +16,7 @@ const GATE = '/pages/summarize/gate/index'
 const DOOR = '村口东大门'
 
 async function menu(page: Page, title: string): Promise<void> {
-  await page.getByRole('menuitem', { name: title }).click()
+  await page.getByRole('link', { name: title, exact: true }).click()
   await page.locator('.hv-list__title', { hasText: title }).waitFor()
   await page.waitForLoadState('networkidle')
 }

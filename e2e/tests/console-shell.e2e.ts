@@ -113,6 +113,24 @@ describe('the console', () => {
     expect(after.status).toBe(401)
   })
 
+  it('is used by keyboard: Enter signs in, the skip link leads to the screen, the menu links open a screen', async () => {
+    const page = await j.desk()
+    await openConsole(page, '/signin')
+    await page.getByLabel('手机号').fill(DEMO.staff)
+    await page.getByLabel('密码', { exact: true }).fill('hearthvale123')
+    await page.getByLabel('验证码', { exact: true }).fill('246810')
+    await page.keyboard.press('Enter')
+    await page.locator('[data-test="staff-name"]').waitFor()
+    await page.locator('body').focus()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('跳到主要内容')
+    await page.keyboard.press('Enter')
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('hv-main')
+    await page.getByRole('link', { name: '操作记录', exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/\/console\/admin\/audit/)
+  })
+
   it('ends the session when the server answers 401, and comes back to the same screen after sign-in', async () => {
     const page = await j.desk()
     await openConsole(page, '/signin')
