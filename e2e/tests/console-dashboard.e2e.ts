@@ -30,7 +30,7 @@ describe('the dashboard', () => {
     await tile(page, 'repairs-waiting').waitFor()
     const waiting = await read(page, tile(page, 'repairs-waiting'))
     const filed = await read(page, number(page, 'filedToday'))
-    expect(await page.locator('.hv-chart canvas').count()).toBe(1)
+    await expect.poll(() => page.locator('.hv-chart canvas').count()).toBe(1)
     expect(await page.locator('.hv-chart__summary').innerText()).toMatch(/共受理 \d+ 件，办结 \d+ 件/)
     await expectAccessible(page, 'dashboard')
 

@@ -4,6 +4,8 @@ import { makeApp, signIn } from './helpers.ts'
 import { call, demoUsers, type Users } from './households.fixture.ts'
 import { nowText } from '../src/http/time.ts'
 import { mondayOf, shiftDay } from '../src/staff/dashboard.ts'
+import { staffCommands } from '../src/staff/commands/index.ts'
+import { cliActor } from '../src/staff/scope.ts'
 
 // The staff routes the console adds: the dashboard's counts, the paged device lists, and administration
 // (staff accounts and scopes, places, the outbox) for the whole deployment's staff only. A clerk of one
@@ -290,5 +292,19 @@ describe('the dashboard', () => {
     ['2024-03-01', '2024-02-26'],
   ])('starts the week of %s on Monday %s', (day, monday) => {
     expect(mondayOf(day)).toBe(monday)
+  })
+})
+
+describe('the console on the command line', () => {
+  const run = (name: string, values: Record<string, string | undefined>) =>
+    staffCommands
+      .find((c) => c.name === name)!
+      .run({ db: app.db, settings: app.settings, actor: cliActor(), values, positionals: [] })
+
+  it('answers the dashboard and the staff accounts as the routes do for the whole deployment', async () => {
+    const route = await call(app, 'GET', `/staff/dashboard?villageId=${villages[0].id}`, admin)
+    expect(await run('dashboard', { village: String(villages[0].id) })).toEqual(route.data)
+    const accounts = (await run('staff-accounts', {})) as { list: { mobile: string }[] }
+    expect(accounts.list.map((a) => a.mobile)).toContain('13800000009')
   })
 })
