@@ -20,3 +20,10 @@ export function villageNameOf(villages: { id: number; name: string }[], id: numb
   if (id === null) return '—'
   return villages.find((v) => v.id === id)?.name ?? `村 ${id}`
 }
+
+/** The monitor's event types by name; an unknown type shows as it came. */
+const EVENT_TYPES: Record<string, string> = { EV_GARBAGE: '垃圾满溢/乱堆' }
+
+export function eventTypeName(type: string): string {
+  return EVENT_TYPES[type] ?? type
+}
