@@ -77,6 +77,8 @@ export async function consoleAxe(page: Page): Promise<AxeFinding[]> {
 
 /** Fails the test when the screen has serious or critical axe-core findings. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Dialogs and messages fade in: their colours are read once they stand.
+  await settled(page)
   const findings = await consoleAxe(page)
   expect(findings, `axe findings on ${screen}:\n${JSON.stringify(findings, null, 2)}`).toEqual([])
 }

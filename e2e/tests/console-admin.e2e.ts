@@ -44,6 +44,7 @@ describe('administration', () => {
     await admin.getByRole('button', { name: '授予工作范围' }).click()
     const dialog = admin.getByRole('dialog', { name: '授予工作范围' })
     await dialog.getByLabel('账号手机号').fill(CLERK)
+    await expectAccessible(admin, 'grant dialog')
     await choose(admin, '村', '清溪镇 · 清溪村', dialog)
     await dialog.getByRole('button', { name: '授予' }).click()
     await rowOf(admin, CLERK).waitFor()
@@ -88,6 +89,7 @@ describe('administration', () => {
     // The administration stays closed to him, by menu and by address.
     await openConsole(clerk, '/admin/accounts')
     await expect.poll(() => clerk.getByRole('heading', { name: '无权访问' }).count()).toBe(1)
+    await expectAccessible(clerk, 'no access')
     expect((await api(clerk, 'GET', '/staff/admin/accounts')).msg).toBe('无权限：仅限全域管理人员')
     // His own action is in the trail he reads.
     await openConsole(clerk, '/devices/doors')

@@ -82,6 +82,7 @@ describe('devices', () => {
     const dialog = desk.getByRole('dialog', { name: '新增门禁' })
     await dialog.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => dialog.getByRole('alert').innerText()).toContain('请选择村')
+    await expectAccessible(desk, 'new door dialog')
     await choose(desk, '村', '桃源村', dialog)
     await dialog.getByLabel('名称').fill('桃源北门')
     await dialog.getByLabel('设备编号').fill('ty north')

@@ -134,6 +134,34 @@ describe('administration', () => {
   })
 })
 
+describe('the outbox in production', () => {
+  it('keeps no text to show, even to the whole deployment', async () => {
+    const production = await makeApp({ settings: { nodeEnv: 'production' } })
+    try {
+      const now = nowText()
+      await production.db
+        .insertInto('users')
+        .values({ mobile: '13800000078', is_staff: 1, created_at: now, updated_at: now })
+        .execute()
+      const id = (
+        await production.db
+          .selectFrom('users')
+          .select('id')
+          .where('mobile', '=', '13800000078')
+          .executeTakeFirstOrThrow()
+      ).id
+      await production.db
+        .insertInto('staff_scopes')
+        .values({ user_id: id, kind: 'all', scope_id: 0, created_at: now })
+        .execute()
+      const res = await call(production, 'GET', '/staff/admin/sms-outbox', await signIn(production, id))
+      expect(res).toMatchObject({ code: 500, msg: '生产环境不保存短信内容' })
+    } finally {
+      await production.close()
+    }
+  })
+})
+
 describe('a clerk of one village', () => {
   let qingxiClerk: { authorization: string }
   let taoyuan: { id: number }
