@@ -131,6 +131,17 @@ describe('the console', () => {
     await page.waitForURL(/\/console\/admin\/audit/)
   })
 
+  it("opens beside the app's service worker, which leaves the console's addresses to the server", async () => {
+    const page = await j.desk()
+    await page.goto('/')
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 })
+    await openConsole(page, '/admin/audit')
+    await page.waitForURL(/\/console\/signin\?redirect=/)
+    expect(await page.getByRole('heading', { name: '村务工作台' }).count()).toBe(1)
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    await page.waitForURL(/\/console\/admin\/audit/)
+  })
+
   it('ends the session when the server answers 401, and comes back to the same screen after sign-in', async () => {
     const page = await j.desk()
     await openConsole(page, '/signin')
