@@ -105,10 +105,13 @@ export function useList<Row, F extends Filters>(options: ListOptions<Row, F>) {
       void load()
     },
   )
-  watch(
-    () => session.place?.id,
-    () => void load(),
-  )
+  // Only a list the header's place narrows reads again when the place changes.
+  if (options.placeFilter) {
+    watch(
+      () => session.place?.id,
+      () => void load(),
+    )
+  }
   void load()
 
   /** Every row of the filtered list (up to EXPORT_LIMIT) as a CSV download. */
