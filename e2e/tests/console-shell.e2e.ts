@@ -142,6 +142,24 @@ describe('the console', () => {
     await page.waitForURL(/\/console\/admin\/audit/)
   })
 
+  it('fits a tablet: no screen runs off the side at 768 px', async () => {
+    const page = await j.desk()
+    await page.setViewportSize({ width: 768, height: 1024 })
+    await openConsole(page, '/signin')
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    for (const path of [
+      '/dashboard',
+      '/admin/audit',
+      '/devices/doors',
+      '/devices/door-log',
+      '/devices/events',
+    ]) {
+      await openConsole(page, path)
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+      expect(overflow, path).toBeLessThanOrEqual(0)
+    }
+  })
+
   it('ends the session when the server answers 401, and comes back to the same screen after sign-in', async () => {
     const page = await j.desk()
     await openConsole(page, '/signin')
