@@ -17,6 +17,7 @@ import services from './services.ts'
 import consoleDevices from './consoleDevices.ts'
 import consoleAdmin from './consoleAdmin.ts'
 import dashboard from './dashboard.ts'
+import docsPass from './docs.ts'
 
 export const NO_OUTBOX_IN_PRODUCTION = '生产环境不保存短信内容'
 
@@ -63,4 +64,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleDevices)
   await app.register(consoleAdmin)
   await app.register(dashboard)
+  await app.register(docsPass)
 }
