@@ -14,6 +14,7 @@ export * from './content.ts'
 export * from './devices.ts'
 export * from './rentingConsole.ts'
 export * from './feesConsole.ts'
+export * from './dashboard.ts'
 
 // The staff routes, below the "/api" root. An entry's `name` names its shapes: `<name>Request` (query
 // or body) and `<name>Data` (the answer's data), where the route has them.
@@ -101,6 +102,20 @@ const deviceEndpoints = defineEndpoints([
   { name: 'StaffMonitorEventHide', method: 'POST', path: '/staff/monitor/events/:id/hide' },
 ])
 
+// The console's own reads: the dashboard, the paged device lists and the administration.
+const consoleEndpoints = defineEndpoints([
+  { name: 'StaffDashboard', method: 'GET', path: '/staff/dashboard' },
+  { name: 'StaffDevicesDoors', method: 'GET', path: '/staff/devices/doors' },
+  { name: 'StaffDevicesDoorLog', method: 'GET', path: '/staff/devices/door-log' },
+  { name: 'StaffDevicesPoints', method: 'GET', path: '/staff/devices/points' },
+  { name: 'StaffDevicesEvents', method: 'GET', path: '/staff/devices/events' },
+  { name: 'StaffAccounts', method: 'GET', path: '/staff/admin/accounts' },
+  { name: 'StaffGrant', method: 'POST', path: '/staff/admin/accounts/grant' },
+  { name: 'StaffRevoke', method: 'POST', path: '/staff/admin/accounts/revoke' },
+  { name: 'StaffPlaces', method: 'GET', path: '/staff/admin/places' },
+  { name: 'StaffOutbox', method: 'GET', path: '/staff/admin/sms-outbox' },
+])
+
 const rentingEndpoints = defineEndpoints([
   { name: 'StaffRentApplies', method: 'GET', path: '/staff/rent-applies' },
   { name: 'StaffRentApplyAudit', method: 'POST', path: '/staff/rent-applies/:id/audit' },
@@ -160,6 +175,7 @@ export const staffEndpoints: readonly Endpoint[] = [
   ...serviceEndpoints,
   ...rentingConsoleEndpoints,
   ...feesConsoleEndpoints,
+  ...consoleEndpoints,
 ]
 
 export function staffEndpointByName(name: string): Endpoint | undefined {

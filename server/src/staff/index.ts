@@ -14,6 +14,9 @@ import fees from './fees.ts'
 import devices from './devices.ts'
 import renting from './renting.ts'
 import services from './services.ts'
+import consoleDevices from './consoleDevices.ts'
+import consoleAdmin from './consoleAdmin.ts'
+import dashboard from './dashboard.ts'
 import docsPass from './docs.ts'
 import rentingConsole from './rentingConsole.ts'
 import feesConsole from './feesConsole.ts'
@@ -60,6 +63,9 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(devices)
   await app.register(renting)
   await app.register(services)
+  await app.register(consoleDevices)
+  await app.register(consoleAdmin)
+  await app.register(dashboard)
   await app.register(docsPass)
   await app.register(rentingConsole)
   await app.register(feesConsole)
