@@ -84,4 +84,36 @@ export default tseslint.config(
       ],
     },
   },
+  // The console's layers point down too: screens -> components/composables -> api/stores. The client and
+  // the stores import no screen, component or shell, and the console imports nothing of the app.
+  {
+    files: ['console/src/api/**/*.ts', 'console/src/stores/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../screens/*', '../components/*', '../shell/*', '../composables/*'],
+              allowTypeImports: true,
+              message:
+                'the console client and stores must not import screens, components, composables or the shell',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['console/src/**/*.ts', 'console/src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/app/src/**', '@/pages/*'], message: 'the console ships none of the app' }],
+        },
+      ],
+    },
+  },
 )

@@ -1,7 +1,7 @@
 // Steps of the staff console's journeys: open a console screen, sign in as staff through the sign-in
 // screen (the captcha is the server's fixed test code), and check a screen with axe-core.
 import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { DEMO_PASSWORD, FIXED_CODE } from './harness'
 import { AXE_SOURCE, settled } from './walk'
 
@@ -77,6 +77,24 @@ export async function consoleAxe(page: Page): Promise<AxeFinding[]> {
 
 /** Fails the test when the screen has serious or critical axe-core findings. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Dialogs and messages fade in: their colours are read once they stand.
+  await settled(page)
   const findings = await consoleAxe(page)
   expect(findings, `axe findings on ${screen}:\n${JSON.stringify(findings, null, 2)}`).toEqual([])
+}
+
+/** Answers the console's confirmation with `button` and waits until it has gone. */
+export async function confirmWith(page: Page, button: string): Promise<void> {
+  const box = page.locator('.el-overlay.is-message-box')
+  await page.getByRole('dialog').getByRole('button', { name: button }).click()
+  await box.waitFor({ state: 'hidden' })
+}
+
+/** Picks `option` in the select labelled `label` (within `scope`, the page by default). */
+export async function choose(page: Page, label: string, option: string, scope?: Locator): Promise<void> {
+  const select = (scope ?? page.locator('body')).locator('.el-select', {
+    has: page.getByRole('combobox', { name: label, exact: true }),
+  })
+  await select.locator('.el-select__wrapper').click()
+  await page.locator('.el-select-dropdown:visible').getByRole('option', { name: option, exact: true }).click()
 }

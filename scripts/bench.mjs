@@ -85,11 +85,12 @@ if (existsSync(consoleManifestPath)) {
   console.log(`  ${'sign-in screen'.padEnd(52)}${kb(csum(signIn))}`)
   console.log(`  ${'TOTAL JS+CSS at start'.padEnd(52)}${kb(csum(entry) + csum(signIn))}`)
   console.log(`  ${'frame after sign-in (menu, header)'.padEnd(52)}${kb(csum(frame))}`)
-  console.log('\nconsole screens (own chunk + own CSS)                  gzip KB')
+  console.log('\nconsole screens              own chunk + CSS   with all it loads beyond the frame (gzip KB)')
   for (const [key, chunk] of Object.entries(cm).sort(([a], [b]) => a.localeCompare(b))) {
     if (!key.startsWith('src/screens/') || !chunk.isDynamicEntry) continue
+    const beyond = [...cclosure(key)].filter((f) => !entry.has(f) && !frame.has(f))
     console.log(
-      `  ${key.replace('src/screens/', '').padEnd(52)}${kb(csum([chunk.file, ...(chunk.css ?? [])]))}`,
+      `  ${key.replace('src/screens/', '').padEnd(40)}${kb(csum([chunk.file, ...(chunk.css ?? [])]))}${kb(csum(beyond)).padStart(14)}`,
     )
   }
   const consoleForeign = Object.keys(cm).filter((k) => k.startsWith('../app/'))

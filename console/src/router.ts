@@ -6,6 +6,8 @@ import { useSession } from './stores/session'
 
 /** The first screen of the menu the staff member may open: where a bare /console/ lands. */
 export function homePath(me: Parameters<typeof mayOpen>[0]): string {
+  // Before the staff record is read (a first visit), the first screen; the guard takes it from there.
+  if (!me) return groups[0]?.menu[0]?.path ?? '/forbidden'
   for (const group of groups) {
     const entry = group.menu.find((e) => mayOpen(me, e.reach))
     if (entry) return entry.path

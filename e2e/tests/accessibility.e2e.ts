@@ -80,12 +80,16 @@ const PLANS: Record<string, PagePlan> = {
       `id=${first((await api<Paged<{ id: number }>>('/notify/workMessage/page?limit=1')).list, 'message').id}`,
   },
   '/pages/summarize/resident/examine': {
-    states: [{ name: 'the reason of a refusal', act: (page) => page.getByRole('button', { name: '驳回' }).click() }],
+    states: [
+      { name: 'the reason of a refusal', act: (page) => page.getByRole('button', { name: '驳回' }).click() },
+    ],
     query: async (api) =>
       `id=${first((await api<Paged<{ id: number }>>('/community/qzPersonApply/page?status=0&limit=1')).list, 'application').id}`,
   },
   '/pages/summarize/house/detail': {
-    states: [{ name: 'the unbinding question', act: (page) => page.getByRole('button', { name: '解绑' }).click() }],
+    states: [
+      { name: 'the unbinding question', act: (page) => page.getByRole('button', { name: '解绑' }).click() },
+    ],
     query: async (api) => {
       const houses = await api<{ houseList: { personRoomId?: number | null }[] }>(
         '/community/qzVillageRoom/byPersonId',

@@ -29,7 +29,16 @@ describe('the village pact', () => {
     await phone.goBack()
 
     const [village] = await j.server.query<{ id: number }>("select id from villages where name = '清溪村'")
-    await staff(j.server, ['pact-publish', '--village', String(village.id), '--title', '清溪村村规民约（2027年修订）', '--content', '<p>第一条 新增文明养犬。</p>', '--notify'])
+    await staff(j.server, [
+      'pact-publish',
+      '--village',
+      String(village.id),
+      '--title',
+      '清溪村村规民约（2027年修订）',
+      '--content',
+      '<p>第一条 新增文明养犬。</p>',
+      '--notify',
+    ])
     pact = await openFromService(phone, '村规民约', PACT)
     await pact.getByText('清溪村村规民约（2027年修订）').waitFor()
     await expect(pact.getByRole('button', { name: '提交', exact: true }).isEnabled()).resolves.toBe(true)
@@ -57,7 +66,9 @@ describe('discussions', () => {
     detail = await waitForTop(phone, DETAIL)
     await expect(detail.getByRole('button', { name: '已提交' }).isDisabled()).resolves.toBe(true)
     // 14 voters now: 9 for, 3 against (his vote included), 2 abstaining.
-    await expect.poll(() => detail.locator('.vote__percent').allTextContents()).toEqual(['64.29%', '21.43%', '14.29%'])
+    await expect
+      .poll(() => detail.locator('.vote__percent').allTextContents())
+      .toEqual(['64.29%', '21.43%', '14.29%'])
     await expect(detail.locator('.vote__fill').first().getAttribute('data-bar')).resolves.toBe('64')
     await phone.goBack()
 
@@ -97,14 +108,20 @@ describe('party building', () => {
 
     await section.getByRole('button', { name: '党建引领' }).click()
     const leading = await waitForTop(phone, '/pages/summarize/party/leading')
-    const kind3 = phone.waitForRequest((r) => r.url().includes('/qzPartyBranchNotice/page') && r.url().includes('type=3'))
+    const kind3 = phone.waitForRequest(
+      (r) => r.url().includes('/qzPartyBranchNotice/page') && r.url().includes('type=3'),
+    )
     await leading.getByRole('tab', { name: '党员学习' }).click()
     await kind3
     await leading.getByText('学习二十届三中全会精神').waitFor()
     await expect.poll(() => leading.locator('[data-row="notice"]').count()).toBe(2)
     await phone.goBack()
 
-    await (await waitForTop(phone, '/pages/summarize/party/index')).getByRole('button', { name: '支部概况' }).click()
+    await (
+      await waitForTop(phone, '/pages/summarize/party/index')
+    )
+      .getByRole('button', { name: '支部概况' })
+      .click()
     let branches = await waitForTop(phone, '/pages/summarize/party/branch')
     await branches.locator('[data-row="branch"]', { hasText: '清溪村党支部' }).click()
     let branch = await waitForTop(phone, '/pages/summarize/party/branchDetail')

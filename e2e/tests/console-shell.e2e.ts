@@ -113,6 +113,53 @@ describe('the console', () => {
     expect(after.status).toBe(401)
   })
 
+  it('is used by keyboard: Enter signs in, the skip link leads to the screen, the menu links open a screen', async () => {
+    const page = await j.desk()
+    await openConsole(page, '/signin')
+    await page.getByLabel('手机号').fill(DEMO.staff)
+    await page.getByLabel('密码', { exact: true }).fill('hearthvale123')
+    await page.getByLabel('验证码', { exact: true }).fill('246810')
+    await page.keyboard.press('Enter')
+    await page.locator('[data-test="staff-name"]').waitFor()
+    await page.locator('body').focus()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('跳到主要内容')
+    await page.keyboard.press('Enter')
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('hv-main')
+    await page.getByRole('link', { name: '操作记录', exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/\/console\/admin\/audit/)
+  })
+
+  it("opens beside the app's service worker, which leaves the console's addresses to the server", async () => {
+    const page = await j.desk()
+    await page.goto('/')
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 })
+    await openConsole(page, '/admin/audit')
+    await page.waitForURL(/\/console\/signin\?redirect=/)
+    expect(await page.getByRole('heading', { name: '村务工作台' }).count()).toBe(1)
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    await page.waitForURL(/\/console\/admin\/audit/)
+  })
+
+  it('fits a tablet: no screen runs off the side at 768 px', async () => {
+    const page = await j.desk()
+    await page.setViewportSize({ width: 768, height: 1024 })
+    await openConsole(page, '/signin')
+    expect(await consoleSignIn(page, DEMO.staff)).toBe('')
+    for (const path of [
+      '/dashboard',
+      '/admin/audit',
+      '/devices/doors',
+      '/devices/door-log',
+      '/devices/events',
+    ]) {
+      await openConsole(page, path)
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+      expect(overflow, path).toBeLessThanOrEqual(0)
+    }
+  })
+
   it('ends the session when the server answers 401, and comes back to the same screen after sign-in', async () => {
     const page = await j.desk()
     await openConsole(page, '/signin')

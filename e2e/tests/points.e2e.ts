@@ -8,15 +8,18 @@ beforeAll(() => j.setup(), 120_000)
 afterAll(() => j.teardown())
 
 const POINTS = '/pages/summarize/integral/index'
-const figures = (page: import('playwright-core').Locator) => page.locator('.points__figure strong').allTextContents()
+const figures = (page: import('playwright-core').Locator) =>
+  page.locator('.points__figure strong').allTextContents()
 
 describe('household points', () => {
-  it('the family member sees his house\'s points, records, rules and ranking, and a staff exchange', async () => {
+  it("the family member sees his house's points, records, rules and ranking, and a staff exchange", async () => {
     const phone = await signedInPhone(j, DEMO.family)
     let points = await openFromService(phone, '我的积分', POINTS)
     await expect.poll(() => figures(points)).toEqual(['260', '190', '2'])
     await expect.poll(() => points.locator('[data-row="change"]').count()).toBe(6)
-    await expect(points.locator('[data-row="change"]').first().textContent()).resolves.toContain('兑换纯棉毛巾')
+    await expect(points.locator('[data-row="change"]').first().textContent()).resolves.toContain(
+      '兑换纯棉毛巾',
+    )
 
     await points.getByRole('button', { name: '全部积分记录' }).click()
     const history = await waitForTop(phone, '/pages/summarize/integral/history')
@@ -45,14 +48,26 @@ describe('household points', () => {
     const [house] = await j.server.query<{ id: number }>(
       "select h.id from houses h join residences r on r.id = h.residence_id join villages v on v.id = r.village_id where v.name = '清溪村' and h.name = '1号楼'",
     )
-    const [bag] = await j.server.query<{ id: number }>("select id from points_goods where title = '环保购物袋套装'")
-    const record = await staff<{ totalScore: number }>(j.server, ['exchange', '--house', String(house.id), '--goods', String(bag.id), '--quantity', '2'])
+    const [bag] = await j.server.query<{ id: number }>(
+      "select id from points_goods where title = '环保购物袋套装'",
+    )
+    const record = await staff<{ totalScore: number }>(j.server, [
+      'exchange',
+      '--house',
+      String(house.id),
+      '--goods',
+      String(bag.id),
+      '--quantity',
+      '2',
+    ])
     expect(record.totalScore).toBe(100)
 
     await phone.reload()
     points = await waitForTop(phone, POINTS)
     await expect.poll(() => figures(points)).toEqual(['260', '90', '2'])
-    await expect.poll(() => points.locator('[data-row="change"]').first().textContent()).toContain('兑换环保购物袋套装')
+    await expect
+      .poll(() => points.locator('[data-row="change"]').first().textContent())
+      .toContain('兑换环保购物袋套装')
 
     const store = await openFromService(phone, '积分商城', '/pages/summarize/integral/store')
     const card = store.locator('[data-row="goods"]', { hasText: '环保购物袋套装' })
@@ -90,7 +105,10 @@ describe('household points', () => {
     ])
     await points.locator('[data-field="room"]').click()
     const picker = phone.locator('.van-picker')
-    await picker.getByText(/桃源村/).first().click()
+    await picker
+      .getByText(/桃源村/)
+      .first()
+      .click()
     await picker.locator('.van-picker__confirm').click()
     await reloaded
     await expect.poll(() => figures(points)).toEqual(['150', '150', '1'])

@@ -12,10 +12,19 @@ const schemas = contract as unknown as Record<string, { safeParse?: (v: unknown)
 let app: FastifyInstance
 const routes: string[] = []
 let staff: { authorization: string }
+/** The whole deployment's staff: the administration's routes answer them alone. */
+let wholeDeployment: { authorization: string }
 
 beforeAll(async () => {
   app = await makeApp({ seed: true, onRoute: collect })
   staff = await signIn(app, await userId(app, DEMO.staff))
+  const admin = await userId(app, DEMO.unbound)
+  await app.db.updateTable('users').set({ is_staff: 1 }).where('id', '=', admin).execute()
+  await app.db
+    .insertInto('staff_scopes')
+    .values({ user_id: admin, kind: 'all', scope_id: 0, created_at: '2026-01-01 00:00:00' })
+    .execute()
+  wholeDeployment = await signIn(app, admin)
 })
 afterAll(() => app.close())
 
@@ -34,7 +43,8 @@ describe('staff registry', () => {
 
 describe('staff answers', () => {
   const read = async (url: string) => {
-    const res = await app.inject({ method: 'GET', url, headers: staff })
+    const headers = url.startsWith('/api/staff/admin/') ? wholeDeployment : staff
+    const res = await app.inject({ method: 'GET', url, headers })
     const body = res.json() as { code: number; msg: string; data: unknown }
     expect(body.code, `${url}: ${body.msg}`).toBe(0)
     return body.data

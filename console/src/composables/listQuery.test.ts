@@ -23,11 +23,15 @@ describe('a list state in the address', () => {
     expect(fromQuery(query, defaults)).toEqual(state)
   })
 
-  it('leaves defaults, empty filters and blanks out of the address', () => {
-    const query = toQuery(
-      { filters: { ...defaults, keyword: '   ' }, page: 1, limit: DEFAULT_PAGE_SIZE, order: 'desc' },
-      defaults,
-    )
+  it('leaves defaults, empty filters, blanks and cleared pickers out of the address', () => {
+    // A cleared date picker or select leaves null or undefined in the form.
+    const cleared = {
+      ...defaults,
+      keyword: '   ',
+      status: null,
+      villageId: undefined,
+    } as unknown as typeof defaults
+    const query = toQuery({ filters: cleared, page: 1, limit: DEFAULT_PAGE_SIZE, order: 'desc' }, defaults)
     expect(query).toEqual({})
   })
 

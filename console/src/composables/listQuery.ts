@@ -49,7 +49,8 @@ export function fromQuery<F extends Filters>(query: LocationQuery, defaults: F):
 export function toQuery<F extends Filters>(state: ListState<F>, defaults: F): LocationQueryRaw {
   const query: LocationQueryRaw = {}
   for (const [key, value] of Object.entries(state.filters)) {
-    const v = value.trim()
+    // A cleared picker or select leaves null or undefined behind: no filter.
+    const v = String((value as string | null | undefined) ?? '').trim()
     if (v !== '' && v !== defaults[key]) query[key] = v
   }
   if (state.page > 1) query.page = String(state.page)

@@ -55,7 +55,7 @@ export function useList<Row, F extends Filters>(options: ListOptions<Row, F>) {
   function requestOf(page: number, limit: number): ListRequest {
     const s = state.value
     const request: ListRequest = { page, limit }
-    for (const [key, value] of Object.entries(s.filters)) if (value !== '') request[key] = value
+    for (const [key, value] of Object.entries(s.filters)) if (value) request[key] = value
     const placeKey = options.placeFilter
     if (placeKey && !request[placeKey] && session.place) request[placeKey] = session.place.id
     if (options.orderable) request.order = s.order
@@ -105,10 +105,13 @@ export function useList<Row, F extends Filters>(options: ListOptions<Row, F>) {
       void load()
     },
   )
-  watch(
-    () => session.place?.id,
-    () => void load(),
-  )
+  // Only a list the header's place narrows reads again when the place changes.
+  if (options.placeFilter) {
+    watch(
+      () => session.place?.id,
+      () => void load(),
+    )
+  }
   void load()
 
   /** Every row of the filtered list (up to EXPORT_LIMIT) as a CSV download. */

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { OptionalId, TEXT_LIMITS, text } from '../fields.ts'
+import { Mobile, OptionalId, TEXT_LIMITS, int, text } from '../fields.ts'
 import { MAX_PAGE } from '../envelope.ts'
 import { record } from './common.ts'
 
@@ -20,7 +20,14 @@ export const DayText = z
   .string()
   .trim()
   .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式应为 YYYY-MM-DD' })
-  .refine((day) => !Number.isNaN(Date.parse(`${day}T00:00:00Z`)), { error: '日期不存在' })
+  // A day the calendar lacks (2026-02-30) would roll over into the next month; it is refused instead.
+  .refine(
+    (day) => {
+      const time = Date.parse(`${day}T00:00:00Z`)
+      return !Number.isNaN(time) && new Date(time).toISOString().slice(0, 10) === day
+    },
+    { error: '日期不存在' },
+  )
 
 const optionalText = (max: number) =>
   text(max)
@@ -112,3 +119,79 @@ export type StaffSmsOutboxData = z.output<typeof StaffSmsOutboxData>
  */
 export const StaffDocsPassData = record({ url: z.string(), expiresAt: z.number().int() })
 export type StaffDocsPassData = z.output<typeof StaffDocsPassData>
+
+// Administration in the console (whole deployment only): staff accounts and their places, the
+// places to grant, and the outbox paged.
+
+const AdminPaging = {
+  page: int((n) => n.min(1).max(MAX_PAGE)).optional(),
+  limit: int((n) => n.min(1).max(100)).optional(),
+}
+
+/** The staff accounts, found by mobile or name. */
+export const StaffAccountsRequest = z.object({ ...AdminPaging, keyword: optionalText(TEXT_LIMITS.search) })
+export type StaffAccountsRequest = z.input<typeof StaffAccountsRequest>
+
+export const StaffScopeEntry = record({
+  kind: z.enum(['all', 'town', 'village']),
+  id: z.number().int(),
+  name: z.string(),
+})
+export type StaffScopeEntry = z.output<typeof StaffScopeEntry>
+
+export const StaffAccount = record({
+  userId: z.number().int(),
+  mobile: z.string(),
+  name: z.string(),
+  scopes: z.array(StaffScopeEntry),
+})
+export type StaffAccount = z.output<typeof StaffAccount>
+export const StaffAccountsData = record({ total: z.number().int(), list: z.array(StaffAccount) })
+export type StaffAccountsData = z.output<typeof StaffAccountsData>
+
+/** One place given to (or taken from) the account of `mobile`; `id` names the town or village. */
+export const StaffGrantRequest = z.discriminatedUnion('kind', [
+  z.object({ mobile: Mobile, kind: z.literal('all') }),
+  z.object({ mobile: Mobile, kind: z.literal('town'), id: int((n) => n.positive()) }),
+  z.object({ mobile: Mobile, kind: z.literal('village'), id: int((n) => n.positive()) }),
+])
+export type StaffGrantRequest = z.input<typeof StaffGrantRequest>
+/** The account's scope after the change. */
+export const StaffGrantData = record({
+  mobile: z.string(),
+  scope: record({
+    all: z.boolean(),
+    townIds: z.array(z.number().int()),
+    villageIds: z.array(z.number().int()),
+  }),
+})
+export type StaffGrantData = z.output<typeof StaffGrantData>
+
+/** Takes one place, or with no `kind` every place, from the account of `mobile`. */
+export const StaffRevokeRequest = z.union([StaffGrantRequest, z.object({ mobile: Mobile })])
+export type StaffRevokeRequest = z.input<typeof StaffRevokeRequest>
+export const StaffRevokeData = StaffGrantData
+
+/** Every town with its villages, to choose a place to grant. */
+export const StaffPlacesRequest = z.object({}).loose()
+export const StaffPlacesData = z.array(
+  record({
+    id: z.number().int(),
+    name: z.string(),
+    villages: z.array(record({ id: z.number().int(), name: z.string() })),
+  }),
+)
+export type StaffPlacesData = z.output<typeof StaffPlacesData>
+
+export const StaffOutboxRequest = z.object({ ...AdminPaging, mobile: optionalText(TEXT_LIMITS.short) })
+export type StaffOutboxRequest = z.input<typeof StaffOutboxRequest>
+export const StaffOutboxRow = record({
+  id: z.number().int(),
+  mobile: z.string(),
+  content: z.string(),
+  clientIp: z.string(),
+  createdAt: z.string(),
+})
+export type StaffOutboxRow = z.output<typeof StaffOutboxRow>
+export const StaffOutboxData = record({ total: z.number().int(), list: z.array(StaffOutboxRow) })
+export type StaffOutboxData = z.output<typeof StaffOutboxData>

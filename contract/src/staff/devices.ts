@@ -1,5 +1,7 @@
 import { z } from 'zod'
-import { Id } from '../fields.ts'
+import { Id, OptionalId, int } from '../fields.ts'
+import { MAX_PAGE } from '../envelope.ts'
+import { DayText } from './admin.ts'
 import { record } from './common.ts'
 
 // The staff's side of the doors and the garbage monitor: doors, the openings, the gate simulator's
@@ -115,3 +117,76 @@ export const StaffMonitorEventRequest = z.object({
 export type StaffMonitorEventRequest = z.input<typeof StaffMonitorEventRequest>
 export const StaffMonitorEventData = record({ id: z.number().int() })
 export const StaffMonitorEventHideData = record({ id: z.number().int(), hidden: z.boolean() })
+
+// The console's device lists, paged with their totals: doors, every opening attempt, collection
+// points and the monitor's events.
+
+const DevicePaging = {
+  page: int((n) => n.min(1).max(MAX_PAGE)).optional(),
+  limit: int((n) => n.min(1).max(100)).optional(),
+}
+const Flag = z
+  .union([z.literal(''), z.literal('0'), z.literal('1'), z.literal(0), z.literal(1)])
+  .optional()
+  .transform((v) => (v === '' || v === undefined ? undefined : Number(v) === 1))
+const OptionalDay = DayText.optional().or(z.literal('').transform(() => undefined))
+
+export const StaffDevicesDoorsRequest = z.object({ ...DevicePaging, villageId: OptionalId, enabled: Flag })
+export type StaffDevicesDoorsRequest = z.input<typeof StaffDevicesDoorsRequest>
+export const StaffDeviceDoor = StaffDoor.extend({ villageName: z.string() })
+export type StaffDeviceDoor = z.output<typeof StaffDeviceDoor>
+export const StaffDevicesDoorsData = record({ total: z.number().int(), list: z.array(StaffDeviceDoor) })
+export type StaffDevicesDoorsData = z.output<typeof StaffDevicesDoorsData>
+
+export const StaffDevicesDoorLogRequest = z.object({
+  ...DevicePaging,
+  villageId: OptionalId,
+  doorId: OptionalId,
+  from: OptionalDay,
+  to: OptionalDay,
+})
+export type StaffDevicesDoorLogRequest = z.input<typeof StaffDevicesDoorLogRequest>
+export const StaffDoorOpening = record({
+  id: z.number().int(),
+  time: z.string(),
+  doorId: z.number().int().nullable(),
+  doorName: z.string(),
+  villageId: z.number().int().nullable(),
+  user: z.string(),
+  /** "opened" or "refused" */
+  result: z.string(),
+  /** why an opening was refused: unknown, disabled, forbidden, rate_limited, offline, refused, timeout, error */
+  reason: z.string(),
+  clientIp: z.string(),
+})
+export type StaffDoorOpening = z.output<typeof StaffDoorOpening>
+export const StaffDevicesDoorLogData = record({ total: z.number().int(), list: z.array(StaffDoorOpening) })
+export type StaffDevicesDoorLogData = z.output<typeof StaffDevicesDoorLogData>
+
+export const StaffDevicesPointsRequest = z.object({ ...DevicePaging, villageId: OptionalId })
+export type StaffDevicesPointsRequest = z.input<typeof StaffDevicesPointsRequest>
+export const StaffDevicePoint = StaffMonitorPoint.extend({ villageName: z.string(), enabled: z.boolean() })
+export type StaffDevicePoint = z.output<typeof StaffDevicePoint>
+export const StaffDevicesPointsData = record({ total: z.number().int(), list: z.array(StaffDevicePoint) })
+export type StaffDevicesPointsData = z.output<typeof StaffDevicesPointsData>
+
+export const StaffDevicesEventsRequest = z.object({
+  ...DevicePaging,
+  villageId: OptionalId,
+  pointId: OptionalId,
+  hidden: Flag,
+})
+export type StaffDevicesEventsRequest = z.input<typeof StaffDevicesEventsRequest>
+export const StaffDeviceEvent = record({
+  id: z.number().int(),
+  villageId: z.number().int(),
+  pointId: z.number().int(),
+  pointName: z.string(),
+  eventType: z.string(),
+  eventTime: z.string(),
+  imageUrl: z.string(),
+  hidden: z.boolean(),
+})
+export type StaffDeviceEvent = z.output<typeof StaffDeviceEvent>
+export const StaffDevicesEventsData = record({ total: z.number().int(), list: z.array(StaffDeviceEvent) })
+export type StaffDevicesEventsData = z.output<typeof StaffDevicesEventsData>

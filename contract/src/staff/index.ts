@@ -1,6 +1,8 @@
 import { defineEndpoints, type Endpoint } from '../endpoint.ts'
 import { civicContentKinds } from './civic.ts'
 import { civicPageLists } from './civicConsole.ts'
+import { rentingConsoleEndpoints } from './rentingConsole.ts'
+import { feesConsoleEndpoints } from './feesConsole.ts'
 
 export * from './common.ts'
 export * from './admin.ts'
@@ -13,6 +15,9 @@ export * from './content.ts'
 export * from './devices.ts'
 export * from './civicConsole.ts'
 export * from './contentConsole.ts'
+export * from './rentingConsole.ts'
+export * from './feesConsole.ts'
+export * from './dashboard.ts'
 
 // The staff routes, below the "/api" root. An entry's `name` names its shapes: `<name>Request` (query
 // or body) and `<name>Data` (the answer's data), where the route has them.
@@ -128,6 +133,20 @@ const deviceEndpoints = defineEndpoints([
   { name: 'StaffMonitorEventHide', method: 'POST', path: '/staff/monitor/events/:id/hide' },
 ])
 
+// The console's own reads: the dashboard, the paged device lists and the administration.
+const consoleEndpoints = defineEndpoints([
+  { name: 'StaffDashboard', method: 'GET', path: '/staff/dashboard' },
+  { name: 'StaffDevicesDoors', method: 'GET', path: '/staff/devices/doors' },
+  { name: 'StaffDevicesDoorLog', method: 'GET', path: '/staff/devices/door-log' },
+  { name: 'StaffDevicesPoints', method: 'GET', path: '/staff/devices/points' },
+  { name: 'StaffDevicesEvents', method: 'GET', path: '/staff/devices/events' },
+  { name: 'StaffAccounts', method: 'GET', path: '/staff/admin/accounts' },
+  { name: 'StaffGrant', method: 'POST', path: '/staff/admin/accounts/grant' },
+  { name: 'StaffRevoke', method: 'POST', path: '/staff/admin/accounts/revoke' },
+  { name: 'StaffPlaces', method: 'GET', path: '/staff/admin/places' },
+  { name: 'StaffOutbox', method: 'GET', path: '/staff/admin/sms-outbox' },
+])
+
 const rentingEndpoints = defineEndpoints([
   { name: 'StaffRentApplies', method: 'GET', path: '/staff/rent-applies' },
   { name: 'StaffRentApplyAudit', method: 'POST', path: '/staff/rent-applies/:id/audit' },
@@ -187,6 +206,9 @@ export const staffEndpoints: readonly Endpoint[] = [
   ...deviceEndpoints,
   ...rentingEndpoints,
   ...serviceEndpoints,
+  ...rentingConsoleEndpoints,
+  ...feesConsoleEndpoints,
+  ...consoleEndpoints,
 ]
 
 export function staffEndpointByName(name: string): Endpoint | undefined {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import * as contract from '../index.ts'
 import {
+  DayText,
   FeeMoney,
   RepairCharge,
   StaffBillsCreateRequest,
@@ -153,5 +154,18 @@ describe('staff answers', () => {
     expect(page.data.list[0]).toMatchObject({ villageId: 1, userMobile: '138****0001', extra: 'kept' })
     const { villageId: _dropped, ...withoutVillage } = repair
     expect(StaffRepairsData.safeParse({ list: [withoutVillage], total: 1 }).success).toBe(false)
+  })
+})
+
+describe('a calendar day', () => {
+  it.each([
+    ['2026-12-24', true],
+    ['2028-02-29', true],
+    ['2026-02-29', false],
+    ['2026-02-30', false],
+    ['2026-13-01', false],
+    ['2026-1-01', false],
+  ])('%s is a day: %s', (day, valid) => {
+    expect(DayText.safeParse(day).success).toBe(valid)
   })
 })

@@ -16,7 +16,12 @@ import renting from './renting.ts'
 import services from './services.ts'
 import civicConsole from './civicConsole.ts'
 import contentConsole from './contentConsole.ts'
+import consoleDevices from './consoleDevices.ts'
+import consoleAdmin from './consoleAdmin.ts'
+import dashboard from './dashboard.ts'
 import docsPass from './docs.ts'
+import rentingConsole from './rentingConsole.ts'
+import feesConsole from './feesConsole.ts'
 
 export const NO_OUTBOX_IN_PRODUCTION = '生产环境不保存短信内容'
 
@@ -62,5 +67,10 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(services)
   await app.register(civicConsole)
   await app.register(contentConsole)
+  await app.register(consoleDevices)
+  await app.register(consoleAdmin)
+  await app.register(dashboard)
   await app.register(docsPass)
+  await app.register(rentingConsole)
+  await app.register(feesConsole)
 }
