@@ -77,7 +77,7 @@ export interface RequestOptions {
 }
 
 export async function request<T>(
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT',
   path: string,
   options: RequestOptions = {},
 ): Promise<T> {
@@ -132,4 +132,8 @@ export function get<T>(path: string, query?: Query): Promise<T> {
 
 export function post<T>(path: string, body?: unknown): Promise<T> {
   return request<T>('POST', path, { body: body ?? {} })
+}
+
+export function put<T>(path: string, body?: unknown): Promise<T> {
+  return request<T>('PUT', path, { body: body ?? {} })
 }

@@ -1,5 +1,7 @@
 import { defineEndpoints, type Endpoint } from '../endpoint.ts'
 import { civicContentKinds } from './civic.ts'
+import { householdsConsoleEndpoints } from './householdsConsole.ts'
+import { servicesConsoleEndpoints } from './servicesConsole.ts'
 
 export * from './common.ts'
 export * from './admin.ts'
@@ -10,6 +12,8 @@ export * from './renting.ts'
 export * from './civic.ts'
 export * from './content.ts'
 export * from './devices.ts'
+export * from './householdsConsole.ts'
+export * from './servicesConsole.ts'
 
 // The staff routes, below the "/api" root. An entry's `name` names its shapes: `<name>Request` (query
 // or body) and `<name>Data` (the answer's data), where the route has them.
@@ -153,6 +157,8 @@ export const staffEndpoints: readonly Endpoint[] = [
   ...deviceEndpoints,
   ...rentingEndpoints,
   ...serviceEndpoints,
+  ...householdsConsoleEndpoints,
+  ...servicesConsoleEndpoints,
 ]
 
 export function staffEndpointByName(name: string): Endpoint | undefined {
