@@ -77,6 +77,14 @@ export async function consoleAxe(page: Page): Promise<AxeFinding[]> {
 
 /** Fails the test when the screen has serious or critical axe-core findings. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A passing message is read once it has faded in (its text is part-transparent before).
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.el-message')].every((m) => getComputedStyle(m).opacity === '1'),
+      ),
+    )
+    .toBe(true)
   const findings = await consoleAxe(page)
   expect(findings, `axe findings on ${screen}:\n${JSON.stringify(findings, null, 2)}`).toEqual([])
 }

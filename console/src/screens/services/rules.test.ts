@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { chargeFen, repairSteps, requestSteps, timelineLabel, type RepairState } from './rules'
+import {
+  bookingCancellable,
+  chargeFen,
+  localMinute,
+  repairSteps,
+  requestSteps,
+  timelineLabel,
+  type RepairState,
+} from './rules'
 
 const repair = (over: Partial<RepairState>): RepairState => ({
   status: 1,
@@ -65,4 +73,18 @@ describe('texts', () => {
     ['100000', null],
     ['abc', null],
   ])('charge %s is %s fen', (text, fen) => expect(chargeFen(text)).toBe(fen))
+})
+
+describe('cancelling a booking', () => {
+  const now = localMinute(new Date(2027, 2, 3, 9, 30))
+  it.each([
+    [
+      'booked, later today',
+      { status: 2, appointmentDate: '2027-03-03', configDataTime: '10:00-11:00' },
+      true,
+    ],
+    ['booked, begun', { status: 2, appointmentDate: '2027-03-03', configDataTime: '09:00-10:00' }, false],
+    ['booked, yesterday', { status: 2, appointmentDate: '2027-03-02', configDataTime: '14:00-15:00' }, false],
+    ['cancelled already', { status: 4, appointmentDate: '2027-03-04', configDataTime: '10:00-11:00' }, false],
+  ])('%s: %s', (_, booking, cancellable) => expect(bookingCancellable(booking, now)).toBe(cancellable))
 })

@@ -101,3 +101,17 @@ export function chargeFen(text: string): number | null {
   const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
   return fen >= 1 ? fen : null
 }
+
+/** The local date-time text of `now` ("YYYY-MM-DD HH:mm"), as the server writes times. */
+export function localMinute(now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}`
+}
+
+/** A booking may be cancelled while it is booked and its slot ("09:00-10:00" of its day) has not begun. */
+export function bookingCancellable(
+  b: { status: number; appointmentDate: string; configDataTime: string },
+  now: string,
+): boolean {
+  return b.status === 2 && `${b.appointmentDate} ${b.configDataTime.slice(0, 5)}` > now
+}
