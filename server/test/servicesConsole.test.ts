@@ -105,6 +105,31 @@ describe('repair detail', () => {
   })
 })
 
+describe('queues in time order', () => {
+  it.each(['repairs', 'reports', 'suggestions', 'consultations'])(
+    '%s: newest first, or oldest first when asked',
+    async (path) => {
+      const read = async (order: string) =>
+        (
+          await call<{ list: Array<{ createDate: string; id: number }> }>(
+            app,
+            'GET',
+            `/staff/${path}?limit=100${order}`,
+            users.staff,
+          )
+        ).data.list
+      const newest = await read('')
+      const oldest = await read('&order=asc')
+      expect(newest.length).toBeGreaterThan(1)
+      const key = (r: { createDate: string; id: number }) =>
+        `${r.createDate}#${String(r.id).padStart(9, '0')}`
+      expect(newest.map(key)).toEqual(newest.map(key).sort().reverse())
+      expect(oldest.map(key)).toEqual(oldest.map(key).sort())
+      expect(oldest[0].id).not.toBe(newest[0].id)
+    },
+  )
+})
+
 describe('report, complaint and consultation details', () => {
   it.each([
     ['reports', '/repair/report/save', { content: '路灯不亮', address: '一组路口' }],
