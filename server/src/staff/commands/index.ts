@@ -6,6 +6,7 @@ import { feeCommands } from './fees.ts'
 import { deviceCommands } from './devices.ts'
 import { rentingCommands } from './renting.ts'
 import { serviceCommands } from './services.ts'
+import { householdsConsoleCommands } from './householdsConsole.ts'
 import type { StaffCommand } from './types.ts'
 
 // Every staff command of the CLI. Each feature keeps its commands in a file of its own here and adds
@@ -19,4 +20,5 @@ export const staffCommands: StaffCommand[] = [
   ...deviceCommands,
   ...rentingCommands,
   ...serviceCommands,
+  ...householdsConsoleCommands,
 ]
