@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { nowText } from '../src/http/time.ts'
-import { maskedMobile } from '../src/staff/householdsConsole.ts'
+import { afterPrefix, maskedMobile } from '../src/staff/householdsConsole.ts'
 import { makeApp, signIn } from './helpers.ts'
 import { applicationFor, call, demoUsers, roomAt, type Auth, type Users } from './households.fixture.ts'
 import { villageId } from './services.fixture.ts'
@@ -62,6 +62,15 @@ describe('mobile masking', () => {
     ['123', '****'],
     ['', ''],
   ])('%s shows as %s', (phone, shown) => expect(maskedMobile(phone)).toBe(shown))
+})
+
+describe('a prefix as a range', () => {
+  it.each([
+    ['王', '玌'],
+    ['138', '139'],
+    ['王小', '王尐'],
+    ['a\u{10FFFF}', null],
+  ])('texts starting with %s come before %s', (prefix, end) => expect(afterPrefix(prefix)).toBe(end))
 })
 
 describe('applications the staff decides', () => {

@@ -42,8 +42,18 @@ export function maskedMobile(phone: string): string {
   return `${'*'.repeat(phone.length - 4)}${phone.slice(-4)}`
 }
 
-/** The highest text after every text that starts with `prefix`, for a range read through an index. */
-const afterPrefix = (prefix: string) => `${prefix}\u{10FFFF}`
+/**
+ * The first text after every text that starts with `prefix` (its last character moved on by one), so
+ * that a prefix is read as a range through the column's index.
+ */
+export function afterPrefix(prefix: string): string | null {
+  const chars = [...prefix]
+  const last = chars.pop()?.codePointAt(0)
+  if (last === undefined || last >= 0x10ffff) return null
+  // Skip the surrogate block, which no text holds as a character of its own.
+  const next = last + 1 === 0xd800 ? 0xe000 : last + 1
+  return chars.join('') + String.fromCodePoint(next)
+}
 
 // Applications
 
@@ -458,10 +468,10 @@ export async function searchResidents(db: Kysely<DB>, actor: StaffActor, raw: un
   if (q) {
     // The range is read through the column's index; the prefix test keeps the answer exact under any
     // collation.
-    query = query
-      .where(sql.ref(column), '>=', q)
-      .where(sql.ref(column), '<', afterPrefix(q))
-      .where(sql`substr(${sql.ref(column)}, 1, ${q.length})`, '=', q)
+    const end = afterPrefix(q)
+    query = query.where(sql.ref(column), '>=', q)
+    if (end !== null) query = query.where(sql.ref(column), '<', end)
+    query = query.where(sql`substr(${sql.ref(column)}, 1, ${[...q].length})`, '=', q)
   }
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await query
