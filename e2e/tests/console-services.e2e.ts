@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, journey } from '../harness'
 import { consoleSignIn, expectAccessible, openConsole } from '../console'
-import { openFromMy, signedInPhone, tokenFor, waitForTop } from './households.support'
+import { PNG_BYTES, openFromMy, signedInPhone, tokenFor, waitForTop } from './households.support'
 import { staffCli } from './services.support'
 
 // The committee's resident-services screens: a repair dispatched, started and finished with a charge that
@@ -92,6 +92,10 @@ describe('the resident-services screens', () => {
       await dialog.getByRole('button', { name: '确定' }).click()
       await dialog.getByRole('alert').getByText('维修费用应在0.01到99999.99元之间').waitFor()
       await dialog.getByLabel(/维修费用/).fill('80')
+      await dialog
+        .getByLabel('完工照片（选填）')
+        .setInputFiles({ name: 'done.png', mimeType: 'image/png', buffer: PNG_BYTES })
+      await dialog.getByRole('img', { name: '已上传的完工照片' }).waitFor()
     })
     await expect.poll(() => status(page).innerText()).toBe('已完工')
     await page.locator('[data-test="detail-charge"]').getByText('80.00元（未支付）').waitFor()
@@ -100,6 +104,7 @@ describe('the resident-services screens', () => {
       .poll(() => timeline.locator('strong').allInnerTexts())
       .toEqual(['居民提交', '派单', '开工', '完工'])
     await page.locator('[data-test="detail-messages"]').getByText('应付维修费80.00元').waitFor()
+    await page.locator('.hv-detail__photo', { hasText: '完工照片' }).getByRole('img').waitFor()
     // Owing a charge, the repair offers cash, not closing.
     const actions = page.locator('.hv-detail__actions')
     expect(await actions.getByRole('button', { name: '现金收款' }).count()).toBe(1)
