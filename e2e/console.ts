@@ -77,14 +77,18 @@ export async function consoleAxe(page: Page): Promise<AxeFinding[]> {
 
 /** Fails the test when the screen has serious or critical axe-core findings. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // A passing message is read once it has faded in (its text is part-transparent before).
+  // Read once fades have ended: a message fading in or a dropdown fading out is part-transparent, and
+  // its contrast would be measured against what shows through. Endless spinners are left running.
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('.el-message')].every((m) => getComputedStyle(m).opacity === '1'),
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
       ),
     )
-    .toBe(true)
+    .toBe(0)
   const findings = await consoleAxe(page)
   expect(findings, `axe findings on ${screen}:\n${JSON.stringify(findings, null, 2)}`).toEqual([])
 }

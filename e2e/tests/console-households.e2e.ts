@@ -141,6 +141,7 @@ describe('the households screens', () => {
     const dialog = page.getByRole('dialog', { name: '新增房屋' })
     await pick(page, dialog, '所属组', '清溪村 五组')
     await dialog.getByLabel('房屋名称').fill('30号')
+    await expectAccessible(page, 'new house dialog')
     await dialog.getByRole('button', { name: '保存' }).click()
     await dialog.waitFor({ state: 'hidden' })
 

@@ -96,6 +96,7 @@ describe('the resident-services screens', () => {
         .getByLabel('完工照片（选填）')
         .setInputFiles({ name: 'done.png', mimeType: 'image/png', buffer: PNG_BYTES })
       await dialog.getByRole('img', { name: '已上传的完工照片' }).waitFor()
+      await expectAccessible(page, 'finish dialog')
     })
     await expect.poll(() => status(page).innerText()).toBe('已完工')
     await page.locator('[data-test="detail-charge"]').getByText('80.00元（未支付）').waitFor()
@@ -228,6 +229,7 @@ describe('the resident-services screens', () => {
     await pick(page, add, '所属村', '清溪村')
     await add.getByLabel('姓名').fill('周师傅')
     await add.getByLabel('电话').fill('13900000088')
+    await expectAccessible(page, 'worker dialog')
     await add.getByRole('button', { name: '保存' }).click()
     await page.locator('.el-table__body tr', { hasText: '周师傅' }).waitFor()
 
