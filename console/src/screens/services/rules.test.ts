@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   bookingCancellable,
+  suggestionType,
   chargeFen,
   localMinute,
   repairSteps,
@@ -87,4 +88,12 @@ describe('cancelling a booking', () => {
     ['booked, yesterday', { status: 2, appointmentDate: '2027-03-02', configDataTime: '14:00-15:00' }, false],
     ['cancelled already', { status: 4, appointmentDate: '2027-03-04', configDataTime: '10:00-11:00' }, false],
   ])('%s: %s', (_, booking, cancellable) => expect(bookingCancellable(booking, now)).toBe(cancellable))
+})
+
+describe('complaint or suggestion', () => {
+  it.each([
+    ['1', '建议'],
+    [2, '投诉'],
+    [0, '—'],
+  ])('category %s reads %s', (category, text) => expect(suggestionType(category)).toBe(text))
 })

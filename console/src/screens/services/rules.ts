@@ -115,3 +115,8 @@ export function bookingCancellable(
 ): boolean {
   return b.status === 2 && `${b.appointmentDate} ${b.configDataTime.slice(0, 5)}` > now
 }
+
+/** A complaint or suggestion's type: 1 建议, 2 投诉. */
+export function suggestionType(category: unknown): string {
+  return { 1: '建议', 2: '投诉' }[Number(category)] ?? '—'
+}
