@@ -16,6 +16,7 @@ import renting from './renting.ts'
 import services from './services.ts'
 import householdsConsole from './householdsConsole.ts'
 import servicesConsole from './servicesConsole.ts'
+import docsPass from './docs.ts'
 
 export const NO_OUTBOX_IN_PRODUCTION = '生产环境不保存短信内容'
 
@@ -61,4 +62,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(services)
   await app.register(householdsConsole)
   await app.register(servicesConsole)
+  await app.register(docsPass)
 }
