@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { Id } from '../fields.ts'
+import { Id, OptionalId } from '../fields.ts'
 import { paged } from '../envelope.ts'
 import { Bill, VehicleApplication } from '../fees.ts'
 import { moneyFen, record } from './common.ts'
@@ -21,7 +21,11 @@ const Period = z
 
 export const StaffBillsRequest = z.object({
   villageId: Id.optional(),
+  houseId: Id.optional(),
+  period: Period.optional(),
   status: z.coerce.number().int().min(0).max(1).optional(),
+  /** Oldest first when "asc"; newest first otherwise. */
+  order: z.enum(['asc', 'desc']).optional(),
   page: z.coerce.number().int().min(1).optional(),
   limit: z.coerce.number().int().min(1).max(200).optional(),
 })
@@ -29,8 +33,11 @@ export type StaffBillsRequest = z.input<typeof StaffBillsRequest>
 export const StaffBill = Bill.extend({
   period: z.string(),
   houseId: z.number().int(),
+  villageId: z.number().int(),
+  houseName: z.string(),
   status: z.number().int(),
   amount: z.string(),
+  paidAt: z.string().nullable(),
 })
 export const StaffBillsData = paged(StaffBill)
 export type StaffBillsData = z.output<typeof StaffBillsData>
@@ -119,6 +126,8 @@ export const StaffVehicleApproveData = VehicleApplication
 export const StaffVehicleRejectData = VehicleApplication
 
 export const StaffPaymentsRequest = z.object({
+  /** One village of the scope; none: every village of it. */
+  villageId: OptionalId,
   day: z
     .string()
     .trim()

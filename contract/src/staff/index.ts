@@ -2,6 +2,8 @@ import { defineEndpoints, type Endpoint } from '../endpoint.ts'
 import { civicContentKinds } from './civic.ts'
 import { householdsConsoleEndpoints } from './householdsConsole.ts'
 import { servicesConsoleEndpoints } from './servicesConsole.ts'
+import { rentingConsoleEndpoints } from './rentingConsole.ts'
+import { feesConsoleEndpoints } from './feesConsole.ts'
 
 export * from './common.ts'
 export * from './admin.ts'
@@ -14,6 +16,8 @@ export * from './content.ts'
 export * from './devices.ts'
 export * from './householdsConsole.ts'
 export * from './servicesConsole.ts'
+export * from './rentingConsole.ts'
+export * from './feesConsole.ts'
 
 // The staff routes, below the "/api" root. An entry's `name` names its shapes: `<name>Request` (query
 // or body) and `<name>Data` (the answer's data), where the route has them.
@@ -160,6 +164,8 @@ export const staffEndpoints: readonly Endpoint[] = [
   ...serviceEndpoints,
   ...householdsConsoleEndpoints,
   ...servicesConsoleEndpoints,
+  ...rentingConsoleEndpoints,
+  ...feesConsoleEndpoints,
 ]
 
 export function staffEndpointByName(name: string): Endpoint | undefined {

@@ -47,27 +47,44 @@ import { assertInScope, auditStaff, inScope, staffActor, type StaffActor } from 
 // vehicle applications, and the payments the providers reported (daily figures, kept exceptions, asking
 // a provider about an open order). Every action checks the actor's scope and leaves one audit row.
 
-/** Bills in the actor's scope, newest first. */
+/** Bills in the actor's scope, newest first (or oldest), by village, house, period and state. */
 export async function listBills(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
   const filter = parse(StaffBillsRequest, raw ?? {})
   const paging: Paging = readPaging(filter, 20)
   let base = db.selectFrom('bills').where(inScope(actor.scope, 'bills.village_id'))
   if (filter.villageId !== undefined) base = base.where('village_id', '=', filter.villageId)
+  if (filter.houseId !== undefined) base = base.where('house_id', '=', filter.houseId)
+  if (filter.period !== undefined) base = base.where('period', '=', filter.period)
   if (filter.status !== undefined) base = base.where('status', '=', filter.status)
+  const direction = filter.order === 'asc' ? 'asc' : 'desc'
   const [rows, count] = await Promise.all([
     base
       .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+      .orderBy('created_at', direction)
+      .orderBy('id', direction)
       .limit(paging.limit)
       .offset(paging.offset)
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ])
+  const houseIds = [...new Set(rows.map((bill) => bill.house_id))]
+  const houses =
+    houseIds.length === 0
+      ? []
+      : await db
+          .selectFrom('houses')
+          .innerJoin('residences', 'residences.id', 'houses.residence_id')
+          .select(['houses.id', 'houses.name', 'residences.name as residenceName'])
+          .where('houses.id', 'in', houseIds)
+          .execute()
+  const houseName = new Map(houses.map((h) => [h.id, `${h.residenceName}${h.name}`]))
   return paged(
     rows.map((bill) => ({
       ...toBillAnswer(bill),
       houseId: bill.house_id,
+      villageId: bill.village_id,
+      houseName: houseName.get(bill.house_id) ?? '',
+      paidAt: bill.paid_at,
       status: bill.status,
       amount: fenText(bill.amount_fen),
     })),
@@ -444,16 +461,16 @@ export async function reviewVehicleApplication(db: Kysely<DB>, actor: StaffActor
 
 /** Per day and platform: what was reported (notified) against what settled an order. */
 export async function paymentSummary(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const { day } = parse(StaffPaymentsRequest, raw ?? {})
+  const { day, villageId } = parse(StaffPaymentsRequest, raw ?? {})
   const chosen = day ?? nowText().slice(0, 10)
-  const rows = await db
+  let query = db
     .selectFrom('payments')
     .select(['platform', 'status'])
     .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount_fen').as('fen')])
     .where('day', '=', chosen)
     .where(inScope(actor.scope, 'payments.village_id'))
-    .groupBy(['platform', 'status'])
-    .execute()
+  if (villageId !== undefined) query = query.where('payments.village_id', '=', villageId)
+  const rows = await query.groupBy(['platform', 'status']).execute()
   const platforms = [...new Set([...PLATFORMS, 'cash', ...rows.map((r) => r.platform)])]
   return {
     day: chosen,

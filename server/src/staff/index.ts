@@ -17,6 +17,8 @@ import services from './services.ts'
 import householdsConsole from './householdsConsole.ts'
 import servicesConsole from './servicesConsole.ts'
 import docsPass from './docs.ts'
+import rentingConsole from './rentingConsole.ts'
+import feesConsole from './feesConsole.ts'
 
 export const NO_OUTBOX_IN_PRODUCTION = '生产环境不保存短信内容'
 
@@ -63,4 +65,6 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(householdsConsole)
   await app.register(servicesConsole)
   await app.register(docsPass)
+  await app.register(rentingConsole)
+  await app.register(feesConsole)
 }

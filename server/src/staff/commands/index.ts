@@ -7,6 +7,7 @@ import { deviceCommands } from './devices.ts'
 import { rentingCommands } from './renting.ts'
 import { serviceCommands } from './services.ts'
 import { householdsConsoleCommands } from './householdsConsole.ts'
+import { rentingFeesConsoleCommands } from './rentingFeesConsole.ts'
 import type { StaffCommand } from './types.ts'
 
 // Every staff command of the CLI. Each feature keeps its commands in a file of its own here and adds
@@ -21,4 +22,5 @@ export const staffCommands: StaffCommand[] = [
   ...rentingCommands,
   ...serviceCommands,
   ...householdsConsoleCommands,
+  ...rentingFeesConsoleCommands,
 ]
