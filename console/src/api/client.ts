@@ -85,8 +85,11 @@ export async function request<T>(
   const token = hooks.token()
   if (token) headers.Authorization = `Bearer ${token}`
   Object.assign(headers, options.headers)
-  let body: string | undefined
-  if (options.body !== undefined) {
+  let body: string | FormData | undefined
+  if (options.body instanceof FormData) {
+    // The browser writes the multipart boundary into the content type itself.
+    body = options.body
+  } else if (options.body !== undefined) {
     if (options.form) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded'
       body = queryText(options.body as Query).slice(1)
@@ -132,4 +135,16 @@ export function get<T>(path: string, query?: Query): Promise<T> {
 
 export function post<T>(path: string, body?: unknown): Promise<T> {
   return request<T>('POST', path, { body: body ?? {} })
+}
+
+export function put<T>(path: string, body?: unknown): Promise<T> {
+  return request<T>('PUT', path, { body: body ?? {} })
+}
+
+/** Sends one picture to the upload endpoint; answers its stored address. */
+export async function uploadPicture(file: File): Promise<string> {
+  const form = new FormData()
+  form.append('file', file, file.name)
+  const data = await request<{ url: string }>('POST', '/oss/file/customUpload', { body: form })
+  return data.url
 }

@@ -1,5 +1,7 @@
 import { defineEndpoints, type Endpoint } from '../endpoint.ts'
 import { civicContentKinds } from './civic.ts'
+import { householdsConsoleEndpoints } from './householdsConsole.ts'
+import { servicesConsoleEndpoints } from './servicesConsole.ts'
 import { rentingConsoleEndpoints } from './rentingConsole.ts'
 import { feesConsoleEndpoints } from './feesConsole.ts'
 
@@ -12,6 +14,8 @@ export * from './renting.ts'
 export * from './civic.ts'
 export * from './content.ts'
 export * from './devices.ts'
+export * from './householdsConsole.ts'
+export * from './servicesConsole.ts'
 export * from './rentingConsole.ts'
 export * from './feesConsole.ts'
 export * from './dashboard.ts'
@@ -173,6 +177,8 @@ export const staffEndpoints: readonly Endpoint[] = [
   ...deviceEndpoints,
   ...rentingEndpoints,
   ...serviceEndpoints,
+  ...householdsConsoleEndpoints,
+  ...servicesConsoleEndpoints,
   ...rentingConsoleEndpoints,
   ...feesConsoleEndpoints,
   ...consoleEndpoints,

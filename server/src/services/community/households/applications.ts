@@ -74,7 +74,7 @@ export function toApplicationAnswer(row: Application, place: Place | undefined):
   }
 }
 
-async function withPlaces(db: Kysely<DB>, rows: Application[]): Promise<ApplicationAnswer[]> {
+export async function withPlaces(db: Kysely<DB>, rows: Application[]): Promise<ApplicationAnswer[]> {
   const places = await placesOfRooms(
     db,
     rows.map((row) => row.room_id),
