@@ -38,6 +38,8 @@ import { resetSpeechImpl } from '@/platform/speech'
 import { flushStorage, memoryStorageBackend, setStorageBackend, webStorageBackend } from '@/platform/storage'
 import { resetUpdateImpl } from '@/platform/update'
 import { resetPaymentImpl } from '@/platform/payment'
+import { memoryOfflineStore, setOfflineStoreImpl } from '@/platform/offlineStore'
+import { setTransferImpl } from '@/platform/transfer'
 import type { PageRoute } from '@/pages'
 import { startApp } from '@/startup'
 import { useCommonStore, useUserStore } from '@/store'
@@ -374,6 +376,9 @@ export async function mountApp(opts: MountOptions = {}): Promise<MountedApp> {
   const phone = recordPhone()
   const backend = opts.backend ?? scriptedBackend()
   configureGateway({ fetch: backend.fetch, timeoutMs: opts.timeoutMs ?? 200 })
+  // Uploads go through the scripted backend's fetch, not the page's XMLHttpRequest.
+  setTransferImpl(null)
+  setOfflineStoreImpl(memoryOfflineStore())
 
   history.replaceState(null, '', `${location.pathname}${location.search}${opts.hash ?? ''}`)
   if (!opts.hash) history.replaceState(null, '', location.pathname + location.search)
