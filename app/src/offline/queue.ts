@@ -24,8 +24,10 @@ export interface QueuedPicture {
   field: string
   file: Blob
   name: string
+  /** What the field takes of the upload: its address (the default) or its id. */
+  use?: 'url' | 'id'
   /** Set once uploaded: a later retry does not upload it again. */
-  url?: string
+  url?: string | number
 }
 
 export interface QueuedSend {
@@ -147,11 +149,12 @@ type ItemOutcome = 'sent' | 'refused' | 'stop'
 async function sendItem(item: QueuedSend, sender: QueueSender): Promise<ItemOutcome> {
   const body: Record<string, unknown> = { ...item.body, clientRequestId: item.id }
   for (const picture of item.pictures) {
-    if (!picture.url) {
+    if (picture.url === undefined || picture.url === '') {
       const up = await sender.upload(picture.file, picture.name)
       if (up.kind === 'network' || up.kind === 'token') return 'stop'
       if (up.kind === 'refused') return refuse(item, up.message)
-      picture.url = (up.data as { url: string }).url
+      const data = up.data as { url: string; id?: number | string }
+      picture.url = picture.use === 'id' ? Number(data.id) : data.url
       // Kept at once: a later retry does not upload the picture again.
       await offlineStore.set(item.key, item)
     }
@@ -219,7 +222,7 @@ export interface Submission {
   userId: string
   /** The request without its pictures' addresses. */
   body: Record<string, unknown>
-  pictures: Array<{ field: string; picked: PickedFile }>
+  pictures: Array<{ field: string; picked: PickedFile; use?: 'url' | 'id' }>
   summary: string
   detail?: string
   /** The form's endpoint function; it gets the body with the pictures' addresses and the request id. */
@@ -233,12 +236,12 @@ function byNetwork(err: unknown): boolean {
   return failure.kind === 'http' && [502, 503, 504].includes(failure.status ?? 0)
 }
 
-async function keep(s: Submission, id: string, uploaded: Map<string, string>): Promise<'queued'> {
+async function keep(s: Submission, id: string, uploaded: Map<string, string | number>): Promise<'queued'> {
   const pictures: QueuedPicture[] = []
-  for (const { field, picked } of s.pictures) {
+  for (const { field, picked, use } of s.pictures) {
     const url = uploaded.get(field)
-    const file = url ? new Blob() : (await shrinkPicture(picked)).file
-    pictures.push({ field, file, name: picked.name, url })
+    const file = url !== undefined ? new Blob() : (await shrinkPicture(picked)).file
+    pictures.push({ field, file, name: picked.name, use, url })
   }
   await enqueue({
     id,
@@ -260,16 +263,16 @@ async function keep(s: Submission, id: string, uploaded: Map<string, string>): P
  */
 export async function submitOrQueue(s: Submission): Promise<'sent' | 'queued'> {
   const id = newRequestId()
-  const uploaded = new Map<string, string>()
+  const uploaded = new Map<string, string | number>()
   if (!isOnline()) return keep(s, id, uploaded)
   try {
-    for (const { field, picked } of s.pictures) {
+    for (const { field, picked, use } of s.pictures) {
       const res = await ossfilecustomUpload({ file: picked })
       if (res.code !== 0 || !res.data?.url) {
         topTip(res.msg || '图片上传失败', 'error', 3000)
         throw new HandledFailure('upload refused', 'refused')
       }
-      uploaded.set(field, res.data.url)
+      uploaded.set(field, use === 'id' ? Number(res.data.id) : res.data.url)
     }
     await s.send({ ...s.body, ...Object.fromEntries(uploaded), clientRequestId: id })
     return 'sent'
