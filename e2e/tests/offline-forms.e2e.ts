@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO, journey } from '../harness'
 import {
+  PNG_BYTES,
   confirmDialog,
   onTop,
   openTab,
@@ -68,6 +71,14 @@ async function openHistory(phone: Page): Promise<Locator> {
   return shown(phone, '/pages/summarize/repairs/historyList')
 }
 
+async function tenantUploads(): Promise<number> {
+  const [row] = await j.server.query<{ n: number }>(
+    'select count(*) as n from files f join users u on u.id = f.user_id where u.mobile = ?',
+    [DEMO.tenant],
+  )
+  return Number(row.n)
+}
+
 /** The app starts again from its address, as after closing and reopening it. */
 async function restart(phone: Page) {
   await phone.goto('/?signed-in')
@@ -80,9 +91,109 @@ async function networkBack(phone: Page) {
   await phone.context().setOffline(false)
 }
 
+/** An Exif block that turns the picture a quarter clockwise (orientation 6) and names where it was taken. */
+function exifBlock(): Buffer {
+  const tiff = Buffer.alloc(50)
+  tiff.write('MM', 0, 'latin1')
+  tiff.writeUInt16BE(42, 2)
+  tiff.writeUInt32BE(8, 4)
+  tiff.writeUInt16BE(2, 8) // IFD0: two entries
+  tiff.writeUInt16BE(0x0112, 10) // Orientation
+  tiff.writeUInt16BE(3, 12)
+  tiff.writeUInt32BE(1, 14)
+  tiff.writeUInt16BE(6, 18)
+  tiff.writeUInt16BE(0x8825, 22) // GPS IFD pointer
+  tiff.writeUInt16BE(4, 24)
+  tiff.writeUInt32BE(1, 26)
+  tiff.writeUInt32BE(38, 30)
+  tiff.writeUInt32BE(0, 34) // no next IFD
+  tiff.writeUInt16BE(1, 38) // GPS IFD: one entry
+  tiff.writeUInt16BE(0x0001, 40) // GPSLatitudeRef
+  tiff.writeUInt16BE(2, 42)
+  tiff.writeUInt32BE(2, 44)
+  tiff.write('N\0', 48, 'latin1')
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff, Buffer.alloc(4)])
+  const header = Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff])
+  return Buffer.concat([header, payload])
+}
+
+/** The size in a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2
+  while (at < bytes.length) {
+    const marker = bytes[at + 1]
+    const length = bytes.readUInt16BE(at + 2)
+    if (marker >= 0xc0 && marker <= 0xc2)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+    at += 2 + length
+  }
+  throw new Error('no frame header')
+}
+
+describe('pictures before upload', () => {
+  const storedPicture = async (content: string) => {
+    const [repair] = await repairsWith(content)
+    return readFileSync(join(j.server.dataDir, 'uploads', repair.img_url.replace('/api/files/', '')))
+  }
+
+  async function fileWith(
+    phone: Page,
+    content: string,
+    picture: { name: string; mimeType: string; buffer: Buffer },
+  ) {
+    const form = await openRepairForm(phone)
+    await form.getByRole('button', { name: '选择房屋' }).click()
+    await pickInPicker(phone, ['桃源村', '二组', '12号', '自住'])
+    await form.locator('#svc-description').fill(content)
+    const chooser = phone.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(picture)
+    await send(phone, form)
+    await topTip(phone, '提交成功').waitFor()
+    await expect.poll(async () => (await repairsWith(content)).length).toBe(1)
+  }
+
+  it('a 4000×3000 photo goes up at most 1600 px on its long side, turned as taken, without its place', async () => {
+    const phone = await signedInPhone(j, DEMO.tenant)
+    // A camera-sized photo drawn by the browser itself, with the camera's Exif put in front.
+    const base64 = await phone.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 4000
+      canvas.height = 3000
+      const ctx = canvas.getContext('2d')!
+      const gradient = ctx.createLinearGradient(0, 0, 4000, 3000)
+      gradient.addColorStop(0, '#2a7')
+      gradient.addColorStop(1, '#a72')
+      ctx.fillStyle = gradient
+      ctx.fillRect(0, 0, 4000, 3000)
+      return canvas.toDataURL('image/jpeg', 0.95).split(',')[1]
+    })
+    const plain = Buffer.from(base64, 'base64')
+    const photo = Buffer.concat([plain.subarray(0, 2), exifBlock(), plain.subarray(2)])
+    expect(jpegSize(photo)).toEqual({ width: 4000, height: 3000 })
+
+    const content = '大图：屋顶瓦片被风掀开'
+    await fileWith(phone, content, { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+    const stored = await storedPicture(content)
+    expect(stored.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
+    // Orientation 6 stands the 4000×3000 photo upright: 1200 wide, 1600 high.
+    expect(jpegSize(stored)).toEqual({ width: 1200, height: 1600 })
+    expect(stored.indexOf(Buffer.from('Exif\0\0', 'latin1'))).toBe(-1)
+    expect(stored.length).toBeLessThan(photo.length)
+  })
+
+  it('a small picture goes up as it is', async () => {
+    const phone = await signedInPhone(j, DEMO.tenant)
+    const content = '小图：门牌掉了'
+    await fileWith(phone, content, { name: 'door.png', mimeType: 'image/png', buffer: PNG_BYTES })
+    expect(await storedPicture(content)).toEqual(PNG_BYTES)
+  })
+})
+
 describe('forms on a weak network', () => {
   it('a repair filled offline waits as "待发送", survives a restart and is filed once when the network is back', async () => {
     const phone = await signedInPhone(j, DEMO.tenant)
+    const uploadsBefore = await tenantUploads()
     const content = '离线报修：院子里的水龙头一直滴水'
     const form = await openRepairForm(phone)
     await fillRepair(phone, form, content, () => phone.context().setOffline(true))
@@ -120,11 +231,7 @@ describe('forms on a weak network', () => {
     await history.locator(`[data-id="${filed.id}"]`).waitFor()
     await expect.poll(() => history.locator('[data-queued]', { hasText: content }).count()).toBe(0)
     // One photo went up for it, though the filing was tried three times after its upload.
-    const uploads = await j.server.query<{ n: number }>(
-      'select count(*) as n from files f join users u on u.id = f.user_id where u.mobile = ?',
-      [DEMO.tenant],
-    )
-    expect(Number(uploads[0].n)).toBe(1)
+    expect((await tenantUploads()) - uploadsBefore).toBe(1)
   })
 
   it('a send whose answer is cut off after the server filed it is sent again and files once', async () => {
