@@ -323,3 +323,81 @@ describe('forms on a weak network', () => {
     await expect.poll(() => queued.count()).toBe(0)
   })
 })
+
+describe('the other forms', () => {
+  let visit = 0
+  /** Starts the app anew at a page's address, as a link from outside the app does. */
+  async function openAt(phone: Page, path: string): Promise<Locator> {
+    await phone.goto(`/?visit=${++visit}#${path}`)
+    return waitForTop(phone, path.split('?')[0])
+  }
+
+  const field = (page: Locator, target: string) =>
+    target.startsWith('#') ? page.locator(target) : page.getByLabel(target, { exact: true })
+
+  it.each([
+    ['/pages/summarize/suggest/index', '#svc-description', '垃圾桶太少了'],
+    ['/pages/summarize/report/index', '#svc-description', '桥边护栏松动'],
+    ['/pages/summarize/consult/index', '#svc-description', '养老保险怎么续交'],
+    ['/pages/summarize/car/add', '车牌号', '浙E12345'],
+    ['/pages/village/add', '证件号码', '330411199001011237'],
+    ['/pages/summarize/renting/add', '房源标题', '朝南大单间'],
+    ['/pages/summarize/appointment/add?id=', '预约人数', '2'],
+  ])('%s keeps its draft over a restart', async (path, target, value) => {
+    const phone = await signedInPhone(j, DEMO.owner)
+    let address = path
+    if (path.endsWith('id=')) {
+      const [item] = await j.server.query<{ id: number }>(
+        'select id from appoint_items where published = 1 order by id',
+      )
+      address += item.id
+    }
+    let page = await openAt(phone, address)
+    await field(page, target).fill(value)
+    await phone.waitForTimeout(600)
+    page = await openAt(phone, address)
+    await page.getByText('已恢复上次未提交的内容').waitFor()
+    expect(await field(page, target).inputValue()).toBe(value)
+    await page.getByRole('button', { name: '清空' }).click()
+    await expect.poll(() => page.getByText('已恢复上次未提交的内容').count()).toBe(0)
+  })
+
+  it('a complaint with a photo sent offline waits in its history and is filed once, with its photo', async () => {
+    const phone = await signedInPhone(j, DEMO.owner)
+    const content = '离线投诉：夜里广场舞太吵'
+    // From the service tab, with the history opened once while online (this server has no service
+    // worker to keep its code).
+    const hub = await openTab(phone, '服务', '/pages/service/index')
+    await hub.getByText('投诉建议', { exact: true }).click()
+    let form = await waitForTop(phone, '/pages/summarize/suggest/index')
+    await form.getByRole('button', { name: '历史记录' }).click()
+    await waitForTop(phone, '/pages/summarize/suggest/history')
+    await phone.goBack()
+    form = await waitForTop(phone, '/pages/summarize/suggest/index')
+    await form.getByRole('radio', { name: '投诉' }).click()
+    await form.locator('#svc-description').fill(content)
+    await pickPhoto(phone)
+    await phone.context().setOffline(true)
+    await form.getByRole('button', { name: '提交' }).click()
+    await confirmDialog(phone, '确认提交信息')
+    await topTip(phone, QUEUED).waitFor()
+    await (await shown(phone, '/pages/service/index')).getByText('投诉建议', { exact: true }).click()
+    form = await shown(phone, '/pages/summarize/suggest/index')
+    await form.getByRole('button', { name: '历史记录' }).click()
+    const history = await shown(phone, '/pages/summarize/suggest/history')
+    const queued = history.locator('[data-queued]', { hasText: content })
+    await queued.getByText('待发送').waitFor()
+    await queued.getByText('投诉', { exact: true }).waitFor()
+
+    await phone.context().setOffline(false)
+    await expect.poll(() => queued.count()).toBe(0)
+    const filed = await j.server.query<{ id: number; category: number; img_url: string }>(
+      'select id, category, img_url from service_requests where content = ?',
+      [content],
+    )
+    expect(filed).toHaveLength(1)
+    expect(filed[0].category).toBe(2)
+    expect(filed[0].img_url).toMatch(/^\/api\/files\//)
+    await history.locator(`[data-id="${filed[0].id}"]`).waitFor()
+  })
+})

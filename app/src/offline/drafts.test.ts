@@ -148,7 +148,7 @@ describe('drafts', () => {
     await store.set(draftKey('7', 'repair'), { content: '上次的', photo: null })
     const form = reactive<Form>({ content: '', photo: null })
     let draft!: Draft
-    mount(
+    const wrapper = mount(
       defineComponent({
         setup() {
           draft = useDraft<Form>({
@@ -168,6 +168,34 @@ describe('drafts', () => {
     await typed()
     await draft.start()
     expect(form.content).toBe('上次的')
+    wrapper.unmount()
+  })
+
+  it('keeps what was typed while the form was still loading', async () => {
+    signIn(7)
+    const form = reactive<Form>({ content: '', photo: null })
+    let draft!: Draft
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          draft = useDraft<Form>({
+            form: 'repair',
+            delayMs: 0,
+            capture: () => (form.content ? { content: form.content, photo: null } : null),
+            restore: (saved) => Object.assign(form, saved),
+            reset: () => undefined,
+          })
+          return () => h('div')
+        },
+      }),
+      { global: { plugins: [pinia] } },
+    )
+    form.content = '早打的字'
+    await typed()
+    await draft.start()
+    await typed()
+    expect(store.data.get(draftKey('7', 'repair'))).toEqual({ content: '早打的字', photo: null })
+    wrapper.unmount()
   })
 
   it('signs out: the user’s drafts go, the others stay', async () => {

@@ -143,6 +143,8 @@ export function useDraft<T>(opts: DraftOptions<T>): Draft {
         }
       }
       started = true
+      // What was typed while the form was still loading is kept as well.
+      if (!restored.value) void save()
     },
     async clear() {
       clearTimeout(timer)
