@@ -156,6 +156,31 @@ describe('the send queue', () => {
     },
   )
 
+  it('gives a stamped field the moment of sending, not of queueing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date(2026, 11, 20, 8, 0, 0))
+      await enqueue({
+        id: 'r',
+        userId: '7',
+        form: 'repair',
+        body: { repairDateTime: '2026-12-20 08:00:00' },
+        pictures: [],
+        summary: 'r',
+        stampField: 'repairDateTime',
+      })
+      vi.setSystemTime(new Date(2026, 11, 23, 9, 30, 0))
+      const bodies: Record<string, unknown>[] = []
+      await flushQueue('7', {
+        upload: async () => sent(),
+        send: async (_f, body) => (bodies.push(body), sent()),
+      })
+      expect(bodies[0].repairDateTime).toBe('2026-12-23 09:30:00')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('waits for the next sign-in when the session has ended', async () => {
     await put('7', 'a')
     const { sender } = scripted(() => ({ kind: 'token' }))

@@ -42,6 +42,8 @@ export interface QueuedSend {
   summary: string
   detail?: string
   createdAt: string
+  /** A body field that takes the moment of sending ("立即维修": now, not when it was queued). */
+  stampField?: string
   state: 'waiting' | 'refused'
   /** The server's message of a refused item. */
   message?: string
@@ -148,6 +150,7 @@ type ItemOutcome = 'sent' | 'refused' | 'stop'
 
 async function sendItem(item: QueuedSend, sender: QueueSender): Promise<ItemOutcome> {
   const body: Record<string, unknown> = { ...item.body, clientRequestId: item.id }
+  if (item.stampField) body[item.stampField] = dayjs().format('YYYY-MM-DD HH:mm:ss')
   for (const picture of item.pictures) {
     if (picture.url === undefined || picture.url === '') {
       const up = await sender.upload(picture.file, picture.name)
@@ -225,6 +228,7 @@ export interface Submission {
   pictures: Array<{ field: string; picked: PickedFile; use?: 'url' | 'id' }>
   summary: string
   detail?: string
+  stampField?: string
   /** The form's endpoint function; it gets the body with the pictures' addresses and the request id. */
   send: (body: Record<string, unknown>) => Promise<unknown>
 }
@@ -251,6 +255,7 @@ async function keep(s: Submission, id: string, uploaded: Map<string, string | nu
     pictures,
     summary: s.summary,
     detail: s.detail,
+    stampField: s.stampField,
   })
   // A top tip: the toast of a page that fails to refresh offline would cover it.
   topTip(QUEUED_TEXT, 'success', 3000)
