@@ -230,10 +230,24 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   })
 }
 
+export interface PhoneOptions {
+  /**
+   * The app's service worker. Blocked unless asked for: a worker answers requests before the phone's
+   * own network does, so it would hide them from `page.route` and keep one test's files and answers
+   * for the next. The offline journeys allow it.
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
 /** A phone: 390×844, touch, zh-CN. */
-export async function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  opts: PhoneOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -245,9 +259,21 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Brows
   })
 }
 
+/** A desktop: 1280×800, mouse and keyboard, zh-CN. */
+export async function newDesk(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
 export interface JourneyOptions {
   /** Extra Chromium switches for this file's browser. */
   launchArgs?: string[]
+  /** Extra environment of this file's server (APP_DIST: a copy of the build the journey may change). */
+  serverEnv?: Record<string, string>
 }
 
 /** A breach of the server's content policy, as the page reported it. */
@@ -300,7 +326,10 @@ export function journey(options: JourneyOptions = {}) {
   })
   return {
     async setup() {
-      ;[server, browser] = await Promise.all([startServer(), launchBrowser(options.launchArgs)])
+      ;[server, browser] = await Promise.all([
+        startServer(options.serverEnv),
+        launchBrowser(options.launchArgs),
+      ])
     },
     async teardown() {
       for (const c of contexts) await c.close().catch(() => {})
@@ -323,8 +352,15 @@ export function journey(options: JourneyOptions = {}) {
     allowCspViolations(...directives: string[]) {
       allowed = directives
     },
-    async phone(): Promise<Page> {
-      const ctx = await newPhone(browser, server.url)
+    /** A desktop browser (1280×800, zh-CN) for the staff console, watched for policy breaches. */
+    async desk(): Promise<Page> {
+      const ctx = await newDesk(browser, server.url)
+      contexts.push(ctx)
+      await watchContentPolicy(ctx, (violation) => violations.push(violation))
+      return ctx.newPage()
+    },
+    async phone(opts: PhoneOptions = {}): Promise<Page> {
+      const ctx = await newPhone(browser, server.url, opts)
       contexts.push(ctx)
       await watchContentPolicy(ctx, (violation) => violations.push(violation))
       const page = await ctx.newPage()

@@ -7,6 +7,7 @@ import { findRoute } from './platform/navigator'
 import { config } from './config'
 import { setSpeechImpl } from './platform/speech'
 import { chooseEngine, createSandboxSpeech } from './platform/speechEngines'
+import { registerAppWorker } from './platform/serviceWorker'
 
 async function main(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
@@ -14,7 +15,8 @@ async function main(): Promise<void> {
     await installNativePlatform()
   }
   try {
-    if (chooseEngine(config.speech.engine, import.meta.env.PROD) === 'sandbox') setSpeechImpl(createSandboxSpeech())
+    if (chooseEngine(config.speech.engine, import.meta.env.PROD) === 'sandbox')
+      setSpeechImpl(createSandboxSpeech())
   } catch (error) {
     console.error(error)
   }
@@ -23,6 +25,8 @@ async function main(): Promise<void> {
   const idle = (cb: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(cb) : setTimeout(cb, 1500)
   idle(() => {
+    // The browser build's offline files and update prompt (not inside the Capacitor shell).
+    void registerAppWorker().catch((error: unknown) => console.warn('service worker not registered', error))
     preloadFeedback()
     for (const tab of tabBar)
       void findRoute(tab.path)
