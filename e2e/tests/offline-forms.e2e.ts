@@ -10,6 +10,7 @@ import {
   openTab,
   pickInPicker,
   signedInPhone,
+  tokenFor,
   topTip,
   waitForTop,
 } from './households.support'
@@ -28,8 +29,8 @@ const repairsWith = (content: string) =>
 
 /**
  * Opens the repair form from the service tab. The history list is opened once on the way, while the
- * phone is online: this journey's server runs without the service worker that would keep the page's
- * code for offline use.
+ * phone is online: these phones block the service worker that would keep the page's code for
+ * offline use (the last test allows it).
  */
 async function openRepairForm(phone: Page): Promise<Locator> {
   const hub = await openTab(phone, '服务', '/pages/service/index')
@@ -365,8 +366,8 @@ describe('the other forms', () => {
   it('a complaint with a photo sent offline waits in its history and is filed once, with its photo', async () => {
     const phone = await signedInPhone(j, DEMO.owner)
     const content = '离线投诉：夜里广场舞太吵'
-    // From the service tab, with the history opened once while online (this server has no service
-    // worker to keep its code).
+    // From the service tab, with the history opened once while online (the phone blocks the service
+    // worker that would keep its code).
     const hub = await openTab(phone, '服务', '/pages/service/index')
     await hub.getByText('投诉建议', { exact: true }).click()
     let form = await waitForTop(phone, '/pages/summarize/suggest/index')
@@ -399,5 +400,32 @@ describe('the other forms', () => {
     expect(filed[0].category).toBe(2)
     expect(filed[0].img_url).toMatch(/^\/api\/files\//)
     await history.locator(`[data-id="${filed[0].id}"]`).waitFor()
+  })
+})
+
+describe('with the service worker', () => {
+  it('a repair queued offline is still "待发送" after the app is reloaded without network, and is filed once', async () => {
+    const phone = await j.phone({ serviceWorkers: 'allow' })
+    await phone.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 })
+    const token = await tokenFor(j.server.url, DEMO.tenant)
+    await phone.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+    await restart(phone)
+    const content = '离线重开：猪圈旁的电线被风刮断'
+    const form = await openRepairForm(phone)
+    await fillRepair(phone, form, content, () => phone.context().setOffline(true))
+    await send(phone, form)
+    await topTip(phone, QUEUED).waitFor()
+
+    // Reopened with no network at all: the worker serves the app, the device keeps the queue.
+    await phone.goto('/?visit=offline')
+    await phone.locator('.hv-tabbar__item', { hasText: '服务' }).click()
+    const history = await openHistory(phone)
+    const queued = history.locator('[data-queued]', { hasText: content })
+    await queued.getByText('待发送').waitFor()
+    expect(await repairsWith(content)).toHaveLength(0)
+
+    await phone.context().setOffline(false)
+    await expect.poll(async () => (await repairsWith(content)).length).toBe(1)
+    await expect.poll(() => queued.count()).toBe(0)
   })
 })
