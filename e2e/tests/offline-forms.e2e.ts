@@ -308,10 +308,15 @@ describe('forms on a weak network', () => {
     const queued = history.locator('[data-queued]', { hasText: content })
     await queued.getByText('待发送').waitFor()
 
-    await j.server.query(
-      'delete from person_rooms where person_id in (select p.id from persons p join users u on u.id = p.user_id where u.mobile = ?)',
-      [DEMO.tenant],
-    )
+    const ofTenant =
+      'person_id in (select p.id from persons p join users u on u.id = p.user_id where u.mobile = ?)'
+    const bound = await j.server.query<{
+      person_id: number
+      room_id: number
+      type: number
+      created_at: string
+    }>(`select person_id, room_id, type, created_at from person_rooms where ${ofTenant}`, [DEMO.tenant])
+    await j.server.query(`delete from person_rooms where ${ofTenant}`, [DEMO.tenant])
     await phone.context().setOffline(false)
     await topTip(phone, '报修未能提交：请先申请入住乡村').waitFor()
     await queued.getByText('未能提交').waitFor()
@@ -322,6 +327,12 @@ describe('forms on a weak network', () => {
     await queued.getByRole('button', { name: '删除' }).click()
     await phone.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect.poll(() => queued.count()).toBe(0)
+    // The tenant lives there again for the journeys after this one.
+    for (const row of bound)
+      await j.server.query(
+        'insert into person_rooms (person_id, room_id, type, created_at) values (?, ?, ?, ?)',
+        [row.person_id, row.room_id, row.type, row.created_at],
+      )
   })
 })
 
@@ -411,7 +422,17 @@ describe('with the service worker', () => {
     await phone.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
     await restart(phone)
     const content = '离线重开：猪圈旁的电线被风刮断'
-    const form = await openRepairForm(phone)
+    // Found by their elements: a page under its worker may not report "load" for the address again.
+    // The tab refreshes the user record first; its entries open pages once it is in.
+    const refreshed = phone.waitForResponse((r) => r.url().includes('/api/community/users/info'))
+    await phone.locator('.hv-tabbar__item', { hasText: '服务' }).click()
+    await refreshed
+    await (await shown(phone, '/pages/service/index')).getByText('报修申请', { exact: true }).click()
+    let form = await shown(phone, '/pages/summarize/repairs/index')
+    await form.getByRole('button', { name: '我的报修' }).click()
+    await shown(phone, '/pages/summarize/repairs/historyList')
+    await phone.goBack()
+    form = await shown(phone, '/pages/summarize/repairs/index')
     await fillRepair(phone, form, content, () => phone.context().setOffline(true))
     await send(phone, form)
     await topTip(phone, QUEUED).waitFor()
