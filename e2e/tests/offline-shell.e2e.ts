@@ -142,6 +142,26 @@ describe('the app without network', () => {
     expect(await keptAnswers(page)).toBe(0)
     await page.context().setOffline(false)
   })
+  it('opens the home tab without network with the news it showed last', async () => {
+    const page = await j.phone({ serviceWorkers: 'allow' })
+    await signedIn(page, DEMO.owner)
+    await page.goto('/?home')
+    await (await waitForTop(page, '/pages/index/index')).locator('.home__article').first().waitFor()
+    await controlled(page)
+    // The first visit's answers went past the worker before it took charge; this visit's are kept.
+    await page.reload()
+    let home = await waitForTop(page, '/pages/index/index')
+    await home.locator('.home__article').first().waitFor()
+    const online = await home.locator('.home__article').count()
+
+    await page.context().setOffline(true)
+    await page.reload()
+    home = await waitForTop(page, '/pages/index/index')
+    await home.getByText(STALE).first().waitFor()
+    expect(await home.locator('.home__article').count()).toBe(online)
+    await page.context().setOffline(false)
+  })
+
   it('forgets the kept answers when the resident signs out', async () => {
     const page = await j.phone({ serviceWorkers: 'allow' })
     await signedIn(page, DEMO.owner)

@@ -5,6 +5,12 @@ const API = 'https://village.example/api'
 
 describe('which answers the worker keeps for reading without network', () => {
   it.each([
+    ['GET', '/api/community/qzTown/listOfApp?latitudes=30.2', '/community/qzTown/listOfApp'],
+    [
+      'GET',
+      '/api/community/qzVillage/villageCascadeByTownId?townId=1',
+      '/community/qzVillage/villageCascadeByTownId',
+    ],
     ['GET', '/api/information/trends/appPage?page=1&limit=10', '/information/trends/appPage'],
     ['GET', '/api/information/trends/appPageByCoordinate?page=1', '/information/trends/appPageByCoordinate'],
     ['GET', '/api/information/trends/42', '/information/trends/42'],

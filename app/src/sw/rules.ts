@@ -20,6 +20,9 @@ const CACHE_BUSTER = '_t'
 const ID = '[^/]+'
 /** Paths below the API root whose answers are kept for reading without network. */
 const READ_AGAIN: readonly RegExp[] = [
+  // the towns near the resident and a town's villages, which the home tab asks before its news
+  /^\/community\/qzTown\/listOfApp$/,
+  /^\/community\/qzVillage\/villageCascadeByTownId$/,
   // news
   /^\/information\/trends\/appPage$/,
   /^\/information\/trends\/appPageByCoordinate$/,
