@@ -4,6 +4,7 @@ import type { DB } from '../../db/schema.ts'
 import { SignInRequired, ok } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { placeQuery, type Place } from './households/places.ts'
+import { cachedRead } from '../../db/readCache.ts'
 
 // The signed-in user's record with the rooms he is bound to.
 
@@ -27,25 +28,33 @@ export async function roomListOf(db: Kysely<DB>, userId: number): Promise<BoundR
     .execute()
 }
 
+/** The record the app shows for its user, or null for an account that is gone. */
+async function userInfo(db: Kysely<DB>, id: number) {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'mobile', 'real_name', 'nick_name', 'head_img', 'id_card', 'politic_countenance'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!user) return null
+  return {
+    id: user.id,
+    mobile: user.mobile,
+    realName: user.real_name,
+    nickName: user.nick_name,
+    headImg: user.head_img,
+    idCard: user.id_card,
+    politicCountenance: user.politic_countenance,
+    roomList: await roomListOf(db, user.id),
+  }
+}
+
 export default async function userInfoRoutes(app: FastifyInstance): Promise<void> {
   app.post('/users/info', async (request) => {
     const { id } = requireUser(request)
-    const user = await app.db
-      .selectFrom('users')
-      .select(['id', 'mobile', 'real_name', 'nick_name', 'head_img', 'id_card', 'politic_countenance'])
-      .where('id', '=', id)
-      .executeTakeFirst()
+    // Every page asks for it: kept while the database is unchanged.
+    const info = await cachedRead(app.db, `user-info:${id}`, () => userInfo(app.db, id))
     // An account removed while the request was under way: its sign-in is over.
-    if (!user) throw new SignInRequired()
-    return ok({
-      id: user.id,
-      mobile: user.mobile,
-      realName: user.real_name,
-      nickName: user.nick_name,
-      headImg: user.head_img,
-      idCard: user.id_card,
-      politicCountenance: user.politic_countenance,
-      roomList: await roomListOf(app.db, user.id),
-    })
+    if (!info) throw new SignInRequired()
+    return ok(info)
   })
 }

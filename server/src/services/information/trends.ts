@@ -12,6 +12,7 @@ import { ok, refuse } from '../../http/envelope.ts'
 import { paged, readPaging } from '../../http/paging.ts'
 import { distanceMetres, readPosition, type Position } from '../../geo/distance.ts'
 import { farthestPage, nearestPage, type Box } from '../../geo/nearby.ts'
+import { cachedRead } from '../../db/readCache.ts'
 
 // Information articles: paged lists by town or village, by distance, and the article detail. Residents
 // only ever see published articles, whatever a request asks for.
@@ -31,6 +32,10 @@ interface Scope {
   type: number
   townId?: number
   villageId?: number
+}
+
+function scopeKey(scope: Scope): string {
+  return `${scope.type}:${scope.townId ?? ''}:${scope.villageId ?? ''}`
 }
 
 /**
@@ -181,16 +186,18 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
       const query = request.query as z.output<typeof InformationTrendsAppPageRequest>
       const { limit, offset } = readPaging(query)
       const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
-      const counted = await scopedArticles(db, scope)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow()
-      const rows = await newestFirstPage(db, scope, offset, limit)
-      return ok(
-        paged(
+      // A village's residents all read the same few pages: kept while the articles are unchanged.
+      const page = await cachedRead(db, `articles:${scopeKey(scope)}:${offset}:${limit}`, async () => {
+        const counted = await scopedArticles(db, scope)
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow()
+        const rows = await newestFirstPage(db, scope, offset, limit)
+        return paged(
           rows.map((row) => articleOut(row)),
           counted.total,
-        ),
-      )
+        )
+      })
+      return ok(page)
     },
   )
 
@@ -202,6 +209,18 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
       longitude: app.settings.defaultLongitude,
     }
     const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
+    const key = `articles-by-distance:${scopeKey(scope)}:${query.distance}:${from.latitude}:${from.longitude}:${offset}:${limit}`
+    return ok(await cachedRead(db, key, () => byDistance(scope, from, query.distance === 2, offset, limit)))
+  })
+
+  /** One page of the scope's articles nearest (or farthest) first from `from`. */
+  async function byDistance(
+    scope: Scope,
+    from: Position,
+    farthestFirst: boolean,
+    offset: number,
+    limit: number,
+  ) {
     const [counted, placedCount] = await Promise.all([
       scopedArticles(db, scope)
         .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -248,10 +267,9 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
     let page: Array<{ id: number; distance?: number }> = []
     if (offset < placedTotal) {
       const span = { from, offset, limit, placedTotal }
-      page =
-        query.distance === 2
-          ? await farthestPage({ ...span, outside: (box) => read(box, false) })
-          : await nearestPage({ ...span, candidates: (box) => read(box, true) })
+      page = farthestFirst
+        ? await farthestPage({ ...span, outside: (box) => read(box, false) })
+        : await nearestPage({ ...span, candidates: (box) => read(box, true) })
     }
     if (page.length < limit && offset + limit > placedTotal) {
       const unplacedOffset = Math.max(0, offset - placedTotal)
@@ -281,8 +299,8 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
       const row = byId.get(entry.id)
       return row ? [articleOut(row, entry.distance)] : []
     })
-    return ok(paged(list, total))
-  })
+    return paged(list, total)
+  }
 
   app.get('/trends/:id', { schema: { params: InformationTrendsDetailRequest } }, async (request) => {
     const { id } = request.params as z.output<typeof InformationTrendsDetailRequest>

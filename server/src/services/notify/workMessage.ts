@@ -9,6 +9,7 @@ import type { Message } from '../../db/schema.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { paged, readPaging } from '../../http/paging.ts'
+import { cachedRead } from '../../db/readCache.ts'
 
 // The message centre: the user's messages, one message in full, deletion. A user reaches only his own
 // messages; another user's id reads exactly like one that does not exist.
@@ -33,33 +34,39 @@ export default async function workMessageRoutes(app: FastifyInstance): Promise<v
 
   app.get('/workMessage/getUnReadCount', async (request) => {
     const user = requireUser(request)
-    const row = await db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('unread'))
-      .where('user_id', '=', user.id)
-      .where('read', '=', 0)
-      .executeTakeFirstOrThrow()
-    return ok(Number(row.unread))
+    const unread = await cachedRead(db, `unread-messages:${user.id}`, async () => {
+      const row = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('unread'))
+        .where('user_id', '=', user.id)
+        .where('read', '=', 0)
+        .executeTakeFirstOrThrow()
+      return Number(row.unread)
+    })
+    return ok(unread)
   })
 
   app.get('/workMessage/page', { schema: { querystring: NotifyWorkMessagePageRequest } }, async (request) => {
     const user = requireUser(request)
     const { limit, offset } = readPaging(request.query)
-    const counted = await db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('user_id', '=', user.id)
-      .executeTakeFirstOrThrow()
-    const rows = await db
-      .selectFrom('messages')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return ok(paged(rows.map(messageOut), counted.total))
+    const page = await cachedRead(db, `messages:${user.id}:${offset}:${limit}`, async () => {
+      const counted = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      const rows = await db
+        .selectFrom('messages')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return paged(rows.map(messageOut), counted.total)
+    })
+    return ok(page)
   })
 
   app.get('/workMessage/:id', { schema: { params: NotifyWorkMessageDetailRequest } }, async (request) => {
