@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { SignInRequired, ok } from '../../http/envelope.ts'
+import { SignInRequired } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { placeQuery, type Place } from './households/places.ts'
-import { cachedRead } from '../../db/readCache.ts'
+import { sendKeptAnswer } from '../../http/keptAnswer.ts'
 
 // The signed-in user's record with the rooms he is bound to.
 
@@ -28,14 +28,15 @@ export async function roomListOf(db: Kysely<DB>, userId: number): Promise<BoundR
     .execute()
 }
 
-/** The record the app shows for its user, or null for an account that is gone. */
+/** The record the app shows for its user; an account that is gone has signed out. */
 async function userInfo(db: Kysely<DB>, id: number) {
   const user = await db
     .selectFrom('users')
     .select(['id', 'mobile', 'real_name', 'nick_name', 'head_img', 'id_card', 'politic_countenance'])
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!user) return null
+  // An account removed while the request was under way: its sign-in is over.
+  if (!user) throw new SignInRequired()
   return {
     id: user.id,
     mobile: user.mobile,
@@ -49,12 +50,9 @@ async function userInfo(db: Kysely<DB>, id: number) {
 }
 
 export default async function userInfoRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/users/info', async (request) => {
+  app.post('/users/info', async (request, reply) => {
     const { id } = requireUser(request)
     // Every page asks for it: kept while the database is unchanged.
-    const info = await cachedRead(app.db, `user-info:${id}`, () => userInfo(app.db, id))
-    // An account removed while the request was under way: its sign-in is over.
-    if (!info) throw new SignInRequired()
-    return ok(info)
+    return sendKeptAnswer(reply, app.db, `user-info:${id}`, () => userInfo(app.db, id))
   })
 }

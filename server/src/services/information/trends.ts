@@ -12,7 +12,7 @@ import { ok, refuse } from '../../http/envelope.ts'
 import { paged, readPaging } from '../../http/paging.ts'
 import { distanceMetres, readPosition, type Position } from '../../geo/distance.ts'
 import { farthestPage, nearestPage, type Box } from '../../geo/nearby.ts'
-import { cachedRead } from '../../db/readCache.ts'
+import { sendKeptAnswer } from '../../http/keptAnswer.ts'
 
 // Information articles: paged lists by town or village, by distance, and the article detail. Residents
 // only ever see published articles, whatever a request asks for.
@@ -182,12 +182,12 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
   app.get(
     '/trends/appPage',
     { schema: { querystring: InformationTrendsAppPageRequest } },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query as z.output<typeof InformationTrendsAppPageRequest>
       const { limit, offset } = readPaging(query)
       const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
       // A village's residents all read the same few pages: kept while the articles are unchanged.
-      const page = await cachedRead(db, `articles:${scopeKey(scope)}:${offset}:${limit}`, async () => {
+      return sendKeptAnswer(reply, db, `articles:${scopeKey(scope)}:${offset}:${limit}`, async () => {
         const counted = await scopedArticles(db, scope)
           .select((eb) => eb.fn.countAll<number>().as('total'))
           .executeTakeFirstOrThrow()
@@ -197,21 +197,26 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
           counted.total,
         )
       })
-      return ok(page)
     },
   )
 
-  app.get('/trends/appPageByCoordinate', { schema: { querystring: ByCoordinateQuery } }, async (request) => {
-    const query = request.query as z.output<typeof ByCoordinateQuery>
-    const { limit, offset } = readPaging(query)
-    const from = readPosition(query.latitudes, query.longitudes) ?? {
-      latitude: app.settings.defaultLatitude,
-      longitude: app.settings.defaultLongitude,
-    }
-    const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
-    const key = `articles-by-distance:${scopeKey(scope)}:${query.distance}:${from.latitude}:${from.longitude}:${offset}:${limit}`
-    return ok(await cachedRead(db, key, () => byDistance(scope, from, query.distance === 2, offset, limit)))
-  })
+  app.get(
+    '/trends/appPageByCoordinate',
+    { schema: { querystring: ByCoordinateQuery } },
+    async (request, reply) => {
+      const query = request.query as z.output<typeof ByCoordinateQuery>
+      const { limit, offset } = readPaging(query)
+      const from = readPosition(query.latitudes, query.longitudes) ?? {
+        latitude: app.settings.defaultLatitude,
+        longitude: app.settings.defaultLongitude,
+      }
+      const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
+      const key = `articles-by-distance:${scopeKey(scope)}:${query.distance}:${from.latitude}:${from.longitude}:${offset}:${limit}`
+      return sendKeptAnswer(reply, db, key, () =>
+        byDistance(scope, from, query.distance === 2, offset, limit),
+      )
+    },
+  )
 
   /** One page of the scope's articles nearest (or farthest) first from `from`. */
   async function byDistance(

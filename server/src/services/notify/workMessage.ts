@@ -9,7 +9,7 @@ import type { Message } from '../../db/schema.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { paged, readPaging } from '../../http/paging.ts'
-import { cachedRead } from '../../db/readCache.ts'
+import { sendKeptAnswer } from '../../http/keptAnswer.ts'
 
 // The message centre: the user's messages, one message in full, deletion. A user reaches only his own
 // messages; another user's id reads exactly like one that does not exist.
@@ -32,9 +32,9 @@ function messageOut(row: Message) {
 export default async function workMessageRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  app.get('/workMessage/getUnReadCount', async (request) => {
+  app.get('/workMessage/getUnReadCount', async (request, reply) => {
     const user = requireUser(request)
-    const unread = await cachedRead(db, `unread-messages:${user.id}`, async () => {
+    return sendKeptAnswer(reply, db, `unread-messages:${user.id}`, async () => {
       const row = await db
         .selectFrom('messages')
         .select((eb) => eb.fn.countAll<number>().as('unread'))
@@ -43,31 +43,33 @@ export default async function workMessageRoutes(app: FastifyInstance): Promise<v
         .executeTakeFirstOrThrow()
       return Number(row.unread)
     })
-    return ok(unread)
   })
 
-  app.get('/workMessage/page', { schema: { querystring: NotifyWorkMessagePageRequest } }, async (request) => {
-    const user = requireUser(request)
-    const { limit, offset } = readPaging(request.query)
-    const page = await cachedRead(db, `messages:${user.id}:${offset}:${limit}`, async () => {
-      const counted = await db
-        .selectFrom('messages')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where('user_id', '=', user.id)
-        .executeTakeFirstOrThrow()
-      const rows = await db
-        .selectFrom('messages')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-      return paged(rows.map(messageOut), counted.total)
-    })
-    return ok(page)
-  })
+  app.get(
+    '/workMessage/page',
+    { schema: { querystring: NotifyWorkMessagePageRequest } },
+    async (request, reply) => {
+      const user = requireUser(request)
+      const { limit, offset } = readPaging(request.query)
+      return sendKeptAnswer(reply, db, `messages:${user.id}:${offset}:${limit}`, async () => {
+        const counted = await db
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow()
+        const rows = await db
+          .selectFrom('messages')
+          .selectAll()
+          .where('user_id', '=', user.id)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+        return paged(rows.map(messageOut), counted.total)
+      })
+    },
+  )
 
   app.get('/workMessage/:id', { schema: { params: NotifyWorkMessageDetailRequest } }, async (request) => {
     const user = requireUser(request)

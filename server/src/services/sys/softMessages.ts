@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB, SoftMessage } from '../../db/schema.ts'
 import { nowText } from '../../http/time.ts'
-import { cachedRead } from '../../db/readCache.ts'
 
 /** Update information of the app package, as the app's update check reads it. */
 export interface UpdateInfo {
@@ -22,16 +21,13 @@ export function toUpdateInfo(row: SoftMessage): UpdateInfo {
 
 /** The newest package record of a category (1 is the Android app), or undefined. */
 export async function newestSoftMessage(db: Kysely<DB>, category: number): Promise<SoftMessage | undefined> {
-  // Every app start asks: the answer is kept while the table is unchanged.
-  return cachedRead(db, `soft-message:${category}`, () =>
-    db
-      .selectFrom('soft_messages')
-      .selectAll()
-      .where('category', '=', category)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-  )
+  return db
+    .selectFrom('soft_messages')
+    .selectAll()
+    .where('category', '=', category)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 export interface NewSoftMessage {
