@@ -27,7 +27,7 @@ interface Target {
 function startTarget(env: Record<string, string>): Promise<Target> {
   const child = spawn(
     process.execPath,
-    ['--max-semi-space-size=2', '--import', 'tsx', 'scripts/bench-target.ts'],
+    ['--max-semi-space-size=2', '--optimize-for-size', '--import', 'tsx', 'scripts/bench-target.ts'],
     {
       cwd: root,
       env: { ...process.env, ...env },

@@ -194,7 +194,13 @@ async function startServer(dir: string, databaseUrl: string, uploadDir: string):
   const port = await freePort()
   const child = spawn(
     process.execPath,
-    ['--max-semi-space-size=2', '--conditions=hearthvale-built', '--enable-source-maps', 'build/main.js'],
+    [
+      '--max-semi-space-size=2',
+      '--optimize-for-size',
+      '--conditions=hearthvale-built',
+      '--enable-source-maps',
+      'build/main.js',
+    ],
     {
       cwd: join(root, 'server'),
       env: {

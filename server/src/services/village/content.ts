@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import sanitizeHtml from 'sanitize-html'
+import type SanitizeHtml from 'sanitize-html'
+import { lazyModule } from '../../lazyModule.ts'
 import { z } from 'zod'
 import type { DB } from '../../db/schema.ts'
 
@@ -25,6 +26,8 @@ export async function villagesOfPlace(
   if (place.townId !== undefined) query = query.where('town_id', '=', place.townId)
   return (await query.execute()).map((row) => row.id)
 }
+
+const sanitizeHtml = lazyModule<typeof SanitizeHtml>('sanitize-html')
 
 const RICH_TEXT = {
   allowedTags: [
@@ -71,7 +74,7 @@ const RICH_TEXT = {
 
 /** Rich text as staff write it, with scripts, event handlers and foreign markup removed. */
 export function cleanRichText(html: string): string {
-  return sanitizeHtml(html, RICH_TEXT).trim()
+  return sanitizeHtml()(html, RICH_TEXT).trim()
 }
 
 /** A picture address handed out by our upload endpoint, or one of the seed pictures. */
