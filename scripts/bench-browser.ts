@@ -194,13 +194,7 @@ async function startServer(dir: string, databaseUrl: string, uploadDir: string):
   const port = await freePort()
   const child = spawn(
     process.execPath,
-    [
-      '--max-semi-space-size=2',
-      '--optimize-for-size',
-      '--conditions=hearthvale-built',
-      '--enable-source-maps',
-      'build/main.js',
-    ],
+    ['--max-semi-space-size=2', '--optimize-for-size', '--conditions=hearthvale-built', 'build/main.js'],
     {
       cwd: join(root, 'server'),
       env: {
