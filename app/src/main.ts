@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import { startApp } from './startup'
 import { tabBar } from './pages'
 import { preloadFeedback } from './platform/feedback'
+import { whenStartSettled } from './platform/settled'
 import { findRoute } from './platform/navigator'
 import { config } from './config'
 import { setSpeechImpl } from './platform/speech'
@@ -19,10 +20,8 @@ async function main(): Promise<void> {
     console.error(error)
   }
   await startApp({ el: '#app' })
-  // Fetch the tab pages' code while the user reads the first page.
-  const idle = (cb: () => void) =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(cb) : setTimeout(cb, 1500)
-  idle(() => {
+  // Fetch the tab pages' code while the user reads the first page, once it has what it shows.
+  whenStartSettled(() => {
     preloadFeedback()
     for (const tab of tabBar)
       void findRoute(tab.path)
