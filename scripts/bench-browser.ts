@@ -460,6 +460,14 @@ async function scrollFeed(browser: Browser, origin: string, token: string): Prom
     await page.goto(origin)
     await page.locator(FEED_ROW).first().waitFor({ timeout: 30_000 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Performance.enable')
+    const metric = async () =>
+      Object.fromEntries(
+        (
+          (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+        ).metrics.map((m) => [m.name, m.value]),
+      )
+    const metricsBefore = await metric()
     const figures = await page.evaluate(
       async ({ target, budgetMs, step, row }) => {
         const tasks: number[] = []
@@ -523,8 +531,19 @@ async function scrollFeed(browser: Browser, origin: string, token: string): Prom
         row: FEED_ROW,
       },
     )
+    const metricsAfter = await metric()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return figures
+    // Where the main thread's time went during the run (seconds of each kind of work).
+    const spent = (name: string) => Math.round((metricsAfter[name] - metricsBefore[name]) * 1000)
+    return {
+      ...figures,
+      mainThreadMs: {
+        script: spent('ScriptDuration'),
+        layout: spent('LayoutDuration'),
+        style: spent('RecalcStyleDuration'),
+        tasks: spent('TaskDuration'),
+      },
+    }
   } finally {
     await context.close()
   }
