@@ -116,6 +116,16 @@ describe('a read kept while the database is unchanged', () => {
     expect(await read()).toEqual(['一', '二'])
   })
 
+  it('is not there when the setting turns it off', async () => {
+    const connection = openDatabase(':memory:', { readCache: false })
+    open.push(connection)
+    const { reads, read } = countingRead(connection.db)
+    await sql`create table notes (id integer primary key, body text not null)`.execute(connection.db)
+    await read()
+    await read()
+    expect(reads.count).toBe(2)
+  })
+
   it('keeps at most its bound of answers, the oldest going first', async () => {
     const cache = new ReadCache(() => 1, { maxEntries: 2 })
     const computed: string[] = []

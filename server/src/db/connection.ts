@@ -52,7 +52,12 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
 
-export function openDatabase(url: string): DatabaseConnection {
+export interface OpenOptions {
+  /** Keep hot reads while the database is unchanged (SQLite only; default true). */
+  readCache?: boolean
+}
+
+export function openDatabase(url: string, options: OpenOptions = {}): DatabaseConnection {
   if (isPostgresUrl(url)) {
     // Loaded only for PostgreSQL: a SQLite deployment does not carry the driver in memory.
     const pg = createRequire(import.meta.url)('pg') as typeof PgModule
@@ -71,6 +76,6 @@ export function openDatabase(url: string): DatabaseConnection {
   const db = new Kysely<DB>({
     dialect: new QueuedSqliteDialect(withStatementCache(sqlite), { onWrite: () => cache.noteWrite() }),
   })
-  attachReadCache(db, cache)
+  if (options.readCache !== false) attachReadCache(db, cache)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

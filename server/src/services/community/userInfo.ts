@@ -5,6 +5,7 @@ import { SignInRequired } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { placeQuery, type Place } from './households/places.ts'
 import { sendKeptAnswer } from '../../http/keptAnswer.ts'
+import { preparedQuery } from '../../db/prepared.ts'
 
 // The signed-in user's record with the rooms he is bound to.
 
@@ -28,13 +29,16 @@ export async function roomListOf(db: Kysely<DB>, userId: number): Promise<BoundR
     .execute()
 }
 
-/** The record the app shows for its user; an account that is gone has signed out. */
-async function userInfo(db: Kysely<DB>, id: number) {
-  const user = await db
+const userRecord = preparedQuery((db, p: { id: number }) =>
+  db
     .selectFrom('users')
     .select(['id', 'mobile', 'real_name', 'nick_name', 'head_img', 'id_card', 'politic_countenance'])
-    .where('id', '=', id)
-    .executeTakeFirst()
+    .where('id', '=', p.id),
+)
+
+/** The record the app shows for its user; an account that is gone has signed out. */
+async function userInfo(db: Kysely<DB>, id: number) {
+  const user = await userRecord.first(db, { id })
   // An account removed while the request was under way: its sign-in is over.
   if (!user) throw new SignInRequired()
   return {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Compilable, type Kysely } from 'kysely'
 import { z } from 'zod'
 import {
   CommunitytrendsappPageByCoordinateRequest,
@@ -13,6 +13,7 @@ import { paged, readPaging } from '../../http/paging.ts'
 import { distanceMetres, readPosition, type Position } from '../../geo/distance.ts'
 import { farthestPage, nearestPage, type Box } from '../../geo/nearby.ts'
 import { sendKeptAnswer } from '../../http/keptAnswer.ts'
+import { preparedQuery, type PreparedQuery, type QueryParams } from '../../db/prepared.ts'
 
 // Information articles: paged lists by town or village, by distance, and the article detail. Residents
 // only ever see published articles, whatever a request asks for.
@@ -144,6 +145,57 @@ function placed<Q extends ReturnType<typeof scopedArticles>>(query: Q): Q {
   return query.where('articles.latitude', 'is not', null).where('articles.longitude', 'is not', null) as Q
 }
 
+// The list's count and its direct page are compiled once for each shape of scope (town, village, both,
+// neither); the scope's values are the parameters.
+function scopeParams(scope: Scope): QueryParams {
+  const params: QueryParams = { type: String(scope.type) }
+  if (scope.townId !== undefined) params.townId = scope.townId
+  if (scope.villageId !== undefined) params.villageId = scope.villageId
+  return params
+}
+
+function scopeOf(params: QueryParams): Scope {
+  return {
+    type: params.type as number,
+    townId: params.townId as number | undefined,
+    villageId: params.villageId as number | undefined,
+  }
+}
+
+const preparedByShape = new Map<string, PreparedQuery<QueryParams, unknown>>()
+
+function byShape<R>(
+  kind: string,
+  scope: Scope,
+  build: (db: Kysely<DB>, params: QueryParams) => Compilable<R>,
+): PreparedQuery<QueryParams, R> {
+  const key = `${kind}:${scope.townId !== undefined}:${scope.villageId !== undefined}`
+  let prepared = preparedByShape.get(key)
+  if (!prepared) {
+    prepared = preparedQuery(build) as PreparedQuery<QueryParams, unknown>
+    preparedByShape.set(key, prepared)
+  }
+  return prepared as PreparedQuery<QueryParams, R>
+}
+
+async function countArticles(db: Kysely<DB>, scope: Scope): Promise<number> {
+  const counted = await byShape('count', scope, (db, params) =>
+    scopedArticles(db, scopeOf(params)).select((eb) => eb.fn.countAll<number>().as('total')),
+  ).first(db, scopeParams(scope))
+  return Number(counted?.total ?? 0)
+}
+
+function directPage(db: Kysely<DB>, scope: Scope, offset: number, limit: number) {
+  return byShape('page', scope, (db, params) =>
+    namedArticles(db, scopeOf(params))
+      .select(LIST_COLUMNS)
+      .orderBy('articles.start_time', 'desc')
+      .orderBy('articles.id', 'desc')
+      .limit(params.limit as number)
+      .offset(params.offset as number),
+  ).rows(db, { ...scopeParams(scope), limit, offset })
+}
+
 /** An offset up to this many rows is walked directly; a deeper page first finds its first row by index. */
 const DIRECT_OFFSET = 2000
 
@@ -152,12 +204,12 @@ const DIRECT_OFFSET = 2000
  * index alone, then the page from there on, instead of building and dropping every row before it.
  */
 async function newestFirstPage(db: Kysely<DB>, scope: Scope, offset: number, limit: number) {
+  if (offset <= DIRECT_OFFSET) return directPage(db, scope, offset, limit)
   const page = namedArticles(db, scope)
     .select(LIST_COLUMNS)
     .orderBy('articles.start_time', 'desc')
     .orderBy('articles.id', 'desc')
     .limit(limit)
-  if (offset <= DIRECT_OFFSET) return page.offset(offset).execute()
   const first = await scopedArticles(db, scope)
     .select(['articles.start_time', 'articles.id'])
     .orderBy('articles.start_time', 'desc')
@@ -188,13 +240,11 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
       const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
       // A village's residents all read the same few pages: kept while the articles are unchanged.
       return sendKeptAnswer(reply, db, `articles:${scopeKey(scope)}:${offset}:${limit}`, async () => {
-        const counted = await scopedArticles(db, scope)
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow()
+        const total = await countArticles(db, scope)
         const rows = await newestFirstPage(db, scope, offset, limit)
         return paged(
           rows.map((row) => articleOut(row)),
-          counted.total,
+          total,
         )
       })
     },
