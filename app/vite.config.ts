@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { precompress } from './precompress'
 import { preloadEntryPage } from './preloadEntry'
 import { listRows } from './src/components/list/rows'
+import { ownCodeOnly } from '../scripts/own-code.ts'
 
 // The face detector's model (its json and weights) ships inside our build, beside the scripts that
 // load it, so the face page fetches nothing from anywhere else.
@@ -67,6 +68,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { nodeTransforms: [listRows] } } }),
     faceModels(),
     preloadEntryPage('src/pages/login/login.vue'),
+    ownCodeOnly(fileURLToPath(new URL('.', import.meta.url)), ['../console']),
     precompress(),
   ],
   resolve: {

@@ -245,6 +245,16 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Brows
   })
 }
 
+/** A desktop: 1280×800, mouse and keyboard, zh-CN. */
+export async function newDesk(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
 export interface JourneyOptions {
   /** Extra Chromium switches for this file's browser. */
   launchArgs?: string[]
@@ -322,6 +332,13 @@ export function journey(options: JourneyOptions = {}) {
      */
     allowCspViolations(...directives: string[]) {
       allowed = directives
+    },
+    /** A desktop browser (1280×800, zh-CN) for the staff console, watched for policy breaches. */
+    async desk(): Promise<Page> {
+      const ctx = await newDesk(browser, server.url)
+      contexts.push(ctx)
+      await watchContentPolicy(ctx, (violation) => violations.push(violation))
+      return ctx.newPage()
     },
     async phone(): Promise<Page> {
       const ctx = await newPhone(browser, server.url)

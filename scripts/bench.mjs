@@ -57,7 +57,51 @@ if (manifest[faceKey]) {
   )
   console.log(`  ${'detector model files'.padEnd(52)}${kb(sum(models))}`)
 }
-process.exitCode = startup > 130 * 1024 ? 1 : 0
+
+// The staff console (its own build, desktop): what its first visit loads (entry and sign-in screen),
+// the frame every later screen sits in, and each screen's own chunk. Neither front end holds a module
+// of the other (the builds refuse one; the manifests are checked here as well).
+const consoleDist = new URL('../console/dist/', import.meta.url).pathname
+const consoleManifestPath = join(consoleDist, '.vite/manifest.json')
+let ownCode = true
+if (existsSync(consoleManifestPath)) {
+  const cm = JSON.parse(readFileSync(consoleManifestPath, 'utf8'))
+  const cgz = (file) => gzipSync(readFileSync(join(consoleDist, file)), { level: 9 }).length
+  const cclosure = (key, seen = new Set()) => {
+    const chunk = cm[key]
+    if (!chunk) return seen
+    seen.add(chunk.file)
+    for (const css of chunk.css ?? []) seen.add(css)
+    for (const imp of chunk.imports ?? []) if (!seen.has(cm[imp]?.file)) cclosure(imp, seen)
+    return seen
+  }
+  const csum = (files) => [...files].reduce((n, f) => n + cgz(f), 0)
+  const entry = cclosure('index.html')
+  const apart = (key) => new Set([...cclosure(key)].filter((f) => !entry.has(f)))
+  const signIn = apart('src/shell/SignIn.vue')
+  const frame = apart('src/shell/ConsoleLayout.vue')
+  console.log('\nstaff console start-up (first visit)                   gzip KB')
+  console.log(`  ${'console entry (index.html)'.padEnd(52)}${kb(csum(entry))}`)
+  console.log(`  ${'sign-in screen'.padEnd(52)}${kb(csum(signIn))}`)
+  console.log(`  ${'TOTAL JS+CSS at start'.padEnd(52)}${kb(csum(entry) + csum(signIn))}`)
+  console.log(`  ${'frame after sign-in (menu, header)'.padEnd(52)}${kb(csum(frame))}`)
+  console.log('\nconsole screens (own chunk + own CSS)                  gzip KB')
+  for (const [key, chunk] of Object.entries(cm).sort(([a], [b]) => a.localeCompare(b))) {
+    if (!key.startsWith('src/screens/') || !chunk.isDynamicEntry) continue
+    console.log(
+      `  ${key.replace('src/screens/', '').padEnd(52)}${kb(csum([chunk.file, ...(chunk.css ?? [])]))}`,
+    )
+  }
+  const consoleForeign = Object.keys(cm).filter((k) => k.startsWith('../app/'))
+  const appForeign = Object.keys(manifest).filter((k) => k.startsWith('../console/'))
+  ownCode = consoleForeign.length === 0 && appForeign.length === 0
+  console.log(
+    ownCode
+      ? '  the console holds no app module and the app no console module'
+      : `  SHARED CODE: console ${consoleForeign.join(', ')} app ${appForeign.join(', ')}`,
+  )
+}
+process.exitCode = startup > 130 * 1024 || !ownCode ? 1 : 0
 
 // Then the API figures (tsx runs the server's TypeScript); --scale measures again with 10,000 more news
 // articles and messages. Then what a phone's browser sees (Lighthouse, 3G start, scrolling the feed);

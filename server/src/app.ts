@@ -1,7 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -12,7 +18,7 @@ import './types.ts'
 import type { DB } from './db/schema.ts'
 import { openDatabase } from './db/connection.ts'
 import { isProduction, type Settings } from './settings.ts'
-import { frameworkErrorHandler, registerErrorHandlers } from './http/errors.ts'
+import { NOT_FOUND, frameworkErrorHandler, registerErrorHandlers } from './http/errors.ts'
 import { baseSecurityHeaders, registerSecurityHeaders } from './http/security.ts'
 import { registerRateLimits } from './http/rateLimits.ts'
 import { registerAuthHook } from './http/auth.ts'
@@ -32,6 +38,8 @@ export interface BuildOptions {
   /** A database the caller owns (and closes); otherwise the app opens `settings.databaseUrl` and closes it. */
   db?: Kysely<DB>
   logger?: FastifyServerOptions['logger']
+  /** Hears of every route as it is registered (the route list of the API documentation's check). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 function defaultLogger(settings: Settings): FastifyServerOptions['logger'] {
@@ -40,6 +48,45 @@ function defaultLogger(settings: Settings): FastifyServerOptions['logger'] {
     level: isProduction(settings) ? 'info' : 'debug',
     // Tokens, client credentials and passwords never reach the log.
     redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'],
+  }
+}
+
+/** Built assets carry a content hash in their name; index.html must always be fresh. */
+function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
+  const hashed = /[\\/]assets[\\/]/.test(filePath)
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
+/**
+ * The staff console at /console/: its built files, and its page for every other address below it that
+ * names no file, so that a bookmarked screen (/console/admin/audit?action=...) opens where it was.
+ */
+function consoleFiles(root: string) {
+  return async (scope: FastifyInstance) => {
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: false,
+      preCompressed: true,
+      // reply.sendFile of this scope answers from the console's files, not the app's.
+      decorateReply: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+    })
+    const page = (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html', root)
+    scope.get('/', page)
+    scope.setNotFoundHandler((request, reply) => {
+      const address = request.url.split('?')[0]
+      // A missing file (an old asset, a mistyped name) stays a 404; screens have no dot in their path.
+      if (
+        request.method !== 'GET' ||
+        address.startsWith('/console/assets/') ||
+        /\.[a-z0-9]+$/i.test(address)
+      ) {
+        return reply.code(404).send(NOT_FOUND)
+      }
+      return page(request, reply)
+    })
   }
 }
 
@@ -56,6 +103,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     maxParamLength: 100,
     frameworkErrors: frameworkErrorHandler(baseSecurityHeaders(settings)),
   })
+
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
   let db = opts.db
   if (!db) {
@@ -101,6 +150,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     })
   }
 
+  if (fs.existsSync(path.join(settings.consoleDist, 'index.html'))) {
+    await app.register(consoleFiles(settings.consoleDist), { prefix: '/console' })
+  }
+
   if (fs.existsSync(settings.appDist)) {
     await app.register(fastifyStatic, {
       root: settings.appDist,
@@ -109,11 +162,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       index: false,
       preCompressed: true,
       cacheControl: false,
-      setHeaders(res, filePath) {
-        // Built assets carry a content hash in their name; index.html must always be fresh.
-        const hashed = /[\\/]assets[\\/]/.test(filePath)
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
+      setHeaders: cacheHeaders,
     })
     app.get('/', (_request, reply) => reply.sendFile('index.html'))
   }

@@ -64,6 +64,8 @@ export interface Settings {
   nodeEnv: string
   /** The built app served at '/'. */
   appDist: string
+  /** The built staff console served at '/console/'. */
+  consoleDist: string
   /** Zone of the date-time texts we store and answer: an IANA name or a fixed offset such as '+08:00'. */
   timeZone: string
   oauthClients: OAuthClient[]
@@ -422,6 +424,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: path.resolve(text(env, 'UPLOAD_DIR', './uploads')),
     nodeEnv,
     appDist: path.resolve(serverRoot, text(env, 'APP_DIST', '../app/dist')),
+    consoleDist: path.resolve(serverRoot, text(env, 'CONSOLE_DIST', '../console/dist')),
     timeZone: timeZone(text(env, 'TZ_OFFSET', text(env, 'TIMEZONE', 'Asia/Shanghai'))),
     oauthClients: oauthClients(text(env, 'OAUTH_CLIENTS', 'hearthvale:hearthvale-app')),
     smsFixedValue,

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type BuildOptions } from '../src/app.ts'
 import { openDatabase, type DatabaseConnection } from '../src/db/connection.ts'
 import { migrate } from '../src/db/migrations/index.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
@@ -65,6 +65,8 @@ export interface TestAppOptions {
   seed?: boolean
   settings?: Partial<Settings>
   database?: DatabaseKind
+  /** Hears of every route as the app registers it. */
+  onRoute?: BuildOptions['onRoute']
 }
 
 /**
@@ -81,7 +83,7 @@ export async function makeApp(options: TestAppOptions = {}): Promise<FastifyInst
     await connection.close()
     throw error
   }
-  const app = await buildApp(settings, { db: connection.db })
+  const app = await buildApp(settings, { db: connection.db, onRoute: options.onRoute })
   app.addHook('onClose', async () => {
     await connection.close()
     await fs.rm(settings.uploadDir, { recursive: true, force: true })

@@ -222,6 +222,67 @@ describe('the built app', () => {
   })
 })
 
+describe('the built staff console', () => {
+  let app: FastifyInstance
+  let root: string
+
+  beforeAll(async () => {
+    const fs = await import('node:fs/promises')
+    const os = await import('node:os')
+    const path = await import('node:path')
+    root = await fs.mkdtemp(path.join(os.tmpdir(), 'hv-console-'))
+    const appDist = path.join(root, 'app')
+    const consoleDist = path.join(root, 'console')
+    for (const dir of [appDist, consoleDist]) await fs.mkdir(path.join(dir, 'assets'), { recursive: true })
+    await fs.writeFile(path.join(appDist, 'index.html'), '<!doctype html><title>app</title>')
+    await fs.writeFile(path.join(consoleDist, 'index.html'), '<!doctype html><title>console</title>')
+    await fs.writeFile(path.join(consoleDist, 'assets', 'index-c0ffee.js'), 'console.log(2)')
+    app = await makeApp({ settings: { appDist, consoleDist } })
+  })
+  afterAll(async () => {
+    await app.close()
+    const fs = await import('node:fs/promises')
+    await fs.rm(root, { recursive: true, force: true })
+  })
+
+  it.each(['/console/', '/console/admin/audit', '/console/repairs/12?status=1&villageId=3'])(
+    'answers its page, fresh, under its own policy at %s',
+    async (url) => {
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('<title>console</title>')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      const policy = String(res.headers['content-security-policy'])
+      expect(policy).toContain("script-src 'self'")
+      expect(policy).toContain("frame-src 'none'")
+      expect(policy).not.toContain('unsafe')
+    },
+  )
+
+  it('serves hashed assets for a year, and a missing file or a write as not found', async () => {
+    const asset = await app.inject({ url: '/console/assets/index-c0ffee.js' })
+    expect(asset.body).toBe('console.log(2)')
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    for (const request of [
+      { url: '/console/assets/index-gone.js' },
+      { url: '/console/favicon.ico' },
+      { method: 'POST' as const, url: '/console/admin/audit' },
+    ]) {
+      const res = await app.inject(request)
+      expect(res.statusCode, request.url).toBe(404)
+      expect(res.json()).toEqual({ error: '接口不存在' })
+    }
+  })
+
+  it("leaves the app's page, policy and unknown addresses as they were", async () => {
+    const index = await app.inject({ url: '/' })
+    expect(index.body).toContain('<title>app</title>')
+    expect(String(index.headers['content-security-policy'])).toContain('frame-src http: https:')
+    expect((await app.inject({ url: '/admin/audit' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/api/staff/me' })).statusCode).toBe(401)
+  })
+})
+
 describe('validation messages', () => {
   it('names the field when a choice of Chinese texts is missed, instead of quoting the options in English', () => {
     const schema = z.object({ reason: z.enum(['投靠亲人', '外来务工']) })

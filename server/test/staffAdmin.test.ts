@@ -237,3 +237,107 @@ describe('the staff member and the audit trail', () => {
     }
   })
 })
+
+describe('the audit trail read by the console', () => {
+  type Row = {
+    action: string
+    recordKind: string
+    villageId: number | null
+    actorUserId: number | null
+    createdAt: string
+  }
+  const read = (query: string) =>
+    call<{ list: Row[]; total: number }>(app, 'GET', `/staff/audit-log?limit=100&${query}`, users.staff)
+
+  let villages: number[]
+  beforeAll(async () => {
+    villages = (
+      await app.db
+        .selectFrom('villages')
+        .select('id')
+        .where('town_id', '=', towns[0].id)
+        .orderBy('id')
+        .execute()
+    ).map((v) => v.id)
+    const staffId = (
+      await app.db.selectFrom('users').select('id').where('mobile', '=', DEMO.staff).executeTakeFirstOrThrow()
+    ).id
+    const other = await app.db
+      .selectFrom('villages')
+      .select('id')
+      .where('town_id', '=', towns[1].id)
+      .executeTakeFirstOrThrow()
+    const row = (
+      action: string,
+      kind: string,
+      villageId: number | null,
+      day: string,
+      actor: number | null,
+    ) => ({
+      actor_user_id: actor,
+      actor: actor ? '村务员' : 'cli:村委会',
+      action,
+      record_kind: kind,
+      record_id: '1',
+      village_id: villageId,
+      detail: '',
+      client_ip: '127.0.0.1',
+      created_at: `${day} 10:00:00`,
+    })
+    await app.db
+      .insertInto('audit_log')
+      .values([
+        row('probe.add', 'probe_door', villages[0], '2026-03-01', staffId),
+        row('probe.add', 'probe_door', villages[1], '2026-03-02', null),
+        row('probe.assign', 'probe_repair', villages[0], '2026-03-03', staffId),
+        row('probe.add', 'probe_door', other.id, '2026-03-02', staffId),
+      ])
+      .execute()
+  })
+
+  it.each([
+    ['by action and record kind', 'action=probe.add&recordKind=probe_door', 2],
+    ['by village', 'recordKind=probe_door&villageId=VILLAGE0', 1],
+    ['by the acting staff member', `actorMobile=${DEMO.staff}&from=2026-03-01&to=2026-03-03`, 2],
+    ['by an unknown staff member: nothing', 'actorMobile=13999999999', 0],
+    ['by days, both ends included', 'from=2026-03-02&to=2026-03-03', 2],
+    ['by one day', 'from=2026-03-01&to=2026-03-01', 1],
+    ['by a village outside the scope: nothing', 'villageId=OTHER', 0],
+  ])('filters %s', async (_, query, count) => {
+    const other = await app.db
+      .selectFrom('villages')
+      .select('id')
+      .where('town_id', '=', towns[1].id)
+      .executeTakeFirstOrThrow()
+    const res = await read(query.replace('VILLAGE0', String(villages[0])).replace('OTHER', String(other.id)))
+    expect(res.code).toBe(0)
+    expect(res.data.total).toBe(count)
+    expect(res.data.list).toHaveLength(count)
+    for (const r of res.data.list) expect(villages).toContain(r.villageId)
+  })
+
+  it('reads oldest first when asked, newest first otherwise', async () => {
+    const newest = await read('from=2026-03-01&to=2026-03-03')
+    const oldest = await read('from=2026-03-01&to=2026-03-03&order=asc')
+    expect(newest.data.list.map((r) => r.createdAt)).toEqual([
+      '2026-03-03 10:00:00',
+      '2026-03-02 10:00:00',
+      '2026-03-01 10:00:00',
+    ])
+    expect(oldest.data.list.map((r) => r.createdAt)).toEqual(
+      [...newest.data.list.map((r) => r.createdAt)].reverse(),
+    )
+  })
+
+  it.each(['from=2026-3-1', 'to=2026-02-31x', 'order=up', 'villageId=abc'])(
+    'refuses the filter %s',
+    async (query) => {
+      expect((await read(query)).code).toBe(500)
+    },
+  )
+
+  it('tells the staff member the villages he may narrow to', async () => {
+    const me = await call<{ reach: { id: number; townId: number }[] }>(app, 'GET', '/staff/me', users.staff)
+    expect(me.data.reach.map((v) => v.id)).toEqual(villages)
+  })
+})

@@ -43,6 +43,21 @@ export function legalDirectives(settings: Settings): Directives {
   }
 }
 
+/**
+ * The content policy of the staff console: like the app's, its scripts and styles come from us alone
+ * (styles set by the components go through the style properties, which the policy allows); it shows no
+ * outside web pages, so it frames nothing, and nobody may frame it.
+ */
+export function consoleDirectives(settings: Settings): Directives {
+  const app = appDirectives(settings)
+  return { ...app, 'frame-src': ["'none'"], 'media-src': app['media-src'], 'worker-src': ["'self'"] }
+}
+
+/** Whether an address belongs to the staff console's pages and files. */
+export function isConsolePath(url: string): boolean {
+  return url === '/console' || url.startsWith('/console/') || url.startsWith('/console?')
+}
+
 export function policyText(directives: Directives): string {
   return Object.entries(directives)
     .map(([name, values]) => [name, ...values].join(' '))
@@ -75,12 +90,15 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     hsts: settings.tlsInFront ? { maxAge: 31536000, includeSubDomains: true } : false,
   })
   const legal = policyText(legalDirectives(settings))
+  const console = policyText(consoleDirectives(settings))
   app.addHook('onRequest', (request, reply, done) => {
     setHeaders(request.raw, reply.raw, (error?: unknown) => {
       if (error) return done(error as Error)
       if (request.url.startsWith('/legal/')) {
         reply.header('Content-Security-Policy', legal)
         reply.header('X-Frame-Options', 'SAMEORIGIN')
+      } else if (isConsolePath(request.url)) {
+        reply.header('Content-Security-Policy', console)
       }
       done()
     })

@@ -1,19 +1,11 @@
 import type { Kysely } from 'kysely'
-import { z } from 'zod'
+import { StaffSoftMessagePublishRequest } from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { parse } from '../http/validate.ts'
 import { addSoftMessage, newestSoftMessage } from '../services/sys/softMessages.ts'
 import { auditStaff, type StaffActor } from './scope.ts'
 
 // The staff's actions, shared by the /api/staff routes and the staff CLI.
-
-export const softMessageInput = z.object({
-  category: z.coerce.number().int().min(0).default(1),
-  versionNum: z.coerce.number().int().min(0),
-  forceUpdate: z.boolean().default(false),
-  content: z.string().max(2000).default(''),
-  softAddress: z.url({ protocol: /^https?$/ }).max(500),
-})
 
 export async function readSoftMessage(db: Kysely<DB>, category = 1) {
   const row = await newestSoftMessage(db, category)
@@ -30,7 +22,7 @@ export async function readSoftMessage(db: Kysely<DB>, category = 1) {
 }
 
 export async function publishSoftMessage(db: Kysely<DB>, input: unknown) {
-  const values = parse(softMessageInput, input)
+  const values = parse(StaffSoftMessagePublishRequest, input)
   await addSoftMessage(db, values)
   return readSoftMessage(db, values.category)
 }

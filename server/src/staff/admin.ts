@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
-import { Mobile } from '@hearthvale/contract'
+import { Mobile, StaffAuditLogRequest } from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
 import { parse } from '../http/validate.ts'
@@ -95,6 +95,9 @@ export async function revokeScope(db: Kysely<DB>, actor: StaffActor, mobile: str
   return { mobile: user.mobile, scope: await loadStaffScope(db, user.id) }
 }
 
+/** The most villages the scope switch offers; a larger deployment narrows by the village filter. */
+export const REACH_LIMIT = 500
+
 /** The staff member's own record: his name and the places of his scope, by name. */
 export async function staffMe(db: Kysely<DB>, actor: StaffActor) {
   const scope = actor.scope
@@ -116,7 +119,22 @@ export async function staffMe(db: Kysely<DB>, actor: StaffActor) {
           .orderBy('id')
           .execute()
       : []
-  return { name: actor.name, wholeDeployment: scope.all, towns, villages }
+  // Every village the staff member may narrow his lists to (a town brings its villages).
+  const reach = await db
+    .selectFrom('villages')
+    .select(['id', 'name', 'town_id as townId'])
+    .where(inScope<'villages'>(scope, 'villages.id'))
+    .orderBy('id')
+    .limit(REACH_LIMIT)
+    .execute()
+  return { name: actor.name, wholeDeployment: scope.all, towns, villages, reach }
+}
+
+/** The day after a "YYYY-MM-DD" day, in the same form. */
+export function nextDay(day: string): string {
+  const date = new Date(`${day}T00:00:00Z`)
+  date.setUTCDate(date.getUTCDate() + 1)
+  return date.toISOString().slice(0, 10)
 }
 
 function detailOf(text: string): unknown {
@@ -129,26 +147,36 @@ function detailOf(text: string): unknown {
   }
 }
 
-export const auditLogQuery = z.object({
-  page: z.coerce.number().int().min(1).max(100000).default(1),
-  limit: z.coerce.number().int().min(1).max(100).default(20),
-  action: z.string().trim().max(64).optional(),
-})
-
 /**
  * The audit trail, newest first. Staff of some towns or villages read the rows of the villages in
- * their scope; rows of the whole deployment (no village) only the whole deployment's staff read.
+ * their scope; rows of the whole deployment (no village) only the whole deployment's staff read. The
+ * filters narrow by action, record kind, village, the acting staff member (by mobile) and days.
  */
 export async function readAuditLog(db: Kysely<DB>, scope: StaffScope, input: unknown) {
-  const { page, limit, action } = parse(auditLogQuery, input ?? {})
+  const filter = parse(StaffAuditLogRequest, input ?? {})
+  const { page, limit } = filter
   let query = db.selectFrom('audit_log')
   if (!scope.all) query = query.where(inScope<'audit_log'>(scope, 'audit_log.village_id'))
-  if (action) query = query.where('action', '=', action)
+  if (filter.action) query = query.where('action', '=', filter.action)
+  if (filter.recordKind) query = query.where('record_kind', '=', filter.recordKind)
+  if (filter.villageId !== undefined) query = query.where('village_id', '=', filter.villageId)
+  if (filter.actorMobile) {
+    const actor = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', filter.actorMobile)
+      .executeTakeFirst()
+    // An unknown mobile matches no row rather than every row.
+    query = query.where('actor_user_id', '=', actor?.id ?? -1)
+  }
+  // Times are "YYYY-MM-DD HH:mm:ss" texts, so a day's end is every text below the next day's start.
+  if (filter.from) query = query.where('created_at', '>=', filter.from)
+  if (filter.to) query = query.where('created_at', '<', nextDay(filter.to))
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await query
     .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('created_at', filter.order ?? 'desc')
+    .orderBy('id', filter.order ?? 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
-import { APPLY_STATUS_APPROVED, APPLY_STATUS_REJECTED, Id } from '@hearthvale/contract'
+import {
+  APPLY_STATUS_APPROVED,
+  APPLY_STATUS_REJECTED,
+  Id,
+  StaffApplicationAuditRequest,
+} from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { parse } from '../http/validate.ts'
@@ -23,11 +28,6 @@ import { assertInScope, auditStaff, inScope, staffActor, type StaffActor } from 
 
 /** The name a decision from the staff CLI is signed with when no staff account is named. */
 export const STAFF_AUDITOR_NAME = '村委会'
-
-export const staffDecision = z.object({
-  status: z.union([z.literal(APPLY_STATUS_APPROVED), z.literal(APPLY_STATUS_REJECTED)]),
-  rejectMsg: z.string().trim().max(200).optional(),
-})
 
 /** The pending applications the staff decides, of the villages in the actor's scope. */
 export function listStaffApplications(db: Kysely<DB>, actor: StaffActor) {
@@ -93,7 +93,7 @@ export async function auditFromCli(
     auditor = { userId: staff.id, name: await auditorName(db, staff.id) }
   }
   const decision = parse(
-    staffDecision,
+    StaffApplicationAuditRequest,
     options.approve
       ? { status: APPLY_STATUS_APPROVED }
       : { status: APPLY_STATUS_REJECTED, rejectMsg: options.reject },
@@ -113,7 +113,7 @@ export default async function staffApplications(app: FastifyInstance): Promise<v
   app.post('/applications/:id/audit', async (request) => {
     const actor = await staffActor(app.db, request)
     const { id } = parse(idParams, request.params)
-    const decision = parse(staffDecision, request.body ?? {})
+    const decision = parse(StaffApplicationAuditRequest, request.body ?? {})
     const auditor = { userId: actor.userId, name: await auditorName(app.db, actor.userId ?? 0) }
     await decideAsStaff(app.db, actor, id, auditor, decision)
     return ok()

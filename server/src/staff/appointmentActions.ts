@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely'
-import { z } from 'zod'
-import { Id } from '@hearthvale/contract'
+import {
+  StaffAppointmentAddRequest,
+  StaffAppointmentSlotAddRequest,
+  StaffBookingCancelRequest,
+} from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
 import { formatDateTime, nowText } from '../http/time.ts'
@@ -12,25 +15,6 @@ import { BOOKING_UNKNOWN, ITEM_UNKNOWN, cancelBooking, slotTime } from '../servi
 import { assertInScope, auditStaff, inScope, type StaffActor } from './scope.ts'
 
 // The staff's appointment items, their slots and the residents' bookings.
-
-export const itemInput = z.object({
-  villageId: Id,
-  name: z.string({ error: '请填写项目名称' }).trim().min(1, { error: '请填写项目名称' }).max(50),
-  phone: z.string().trim().max(20).default(''),
-  imgUrl: z.string().trim().max(300).optional(),
-})
-
-const clock = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: '时间格式应为HH:mm' })
-
-export const slotInput = z
-  .object({
-    date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式应为YYYY-MM-DD' }),
-    start: clock,
-    end: clock,
-    capacity: z.coerce.number().int().min(1, { error: '名额至少为1' }).max(10_000),
-    perBooking: z.coerce.number().int().min(1, { error: '单次可约人数至少为1' }).max(10_000),
-  })
-  .refine((s) => s.start < s.end, { error: '结束时间应晚于开始时间' })
 
 async function itemInScope(db: Kysely<DB>, actor: StaffActor, id: number) {
   const item = await db.selectFrom('appoint_items').selectAll().where('id', '=', id).executeTakeFirst()
@@ -70,7 +54,7 @@ export async function listItemsForStaff(db: Kysely<DB>, actor: StaffActor, pagin
 }
 
 export async function addItem(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const input = parse(itemInput, raw ?? {})
+  const input = parse(StaffAppointmentAddRequest, raw ?? {})
   await assertInScope(db, actor.scope, { villageId: input.villageId }, '所选村庄不存在')
   const imgUrl = await checkPicture(db, input.imgUrl, null)
   return db.transaction().execute(async (trx) => {
@@ -120,7 +104,7 @@ export async function publishItem(db: Kysely<DB>, actor: StaffActor, id: number,
 
 export async function addSlot(db: Kysely<DB>, actor: StaffActor, itemId: number, raw: unknown) {
   const item = await itemInScope(db, actor, itemId)
-  const input = parse(slotInput, raw ?? {})
+  const input = parse(StaffAppointmentSlotAddRequest, raw ?? {})
   const startsAt = `${input.date} ${input.start}:00`
   if (startsAt <= formatDateTime(new Date())) refuse('不能添加已过去的时段')
   return db.transaction().execute(async (trx) => {
@@ -242,10 +226,7 @@ export async function cancelBookingAsStaff(
   id: number,
   rawReason: unknown,
 ) {
-  const reason = parse(
-    z.string({ error: '请填写取消原因' }).trim().min(1, { error: '请填写取消原因' }).max(200),
-    rawReason,
-  )
+  const reason = parse(StaffBookingCancelRequest.shape.reason, rawReason)
   const booking = await db
     .selectFrom('appoint_bookings')
     .select(['village_id'])

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
-import { Id } from '@hearthvale/contract'
+import {
+  Id,
+  IdParam,
+  StaffCivicShownRequest,
+  StaffPactPublishRequest,
+  StaffPartyApplicationCloseRequest,
+  StaffPartyApplicationsRequest,
+  StaffVillageFilter,
+  StaffVoteRequest,
+  civicContentKinds,
+} from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { nowText } from '../http/time.ts'
@@ -73,18 +83,9 @@ export async function exchangeAsStaff(
 
 // Pacts
 
-const pactInput = z.object({
-  villageId: Id,
-  title: z.string().trim().min(1, '请填写标题').max(100),
-  banner: z.string().trim().max(500).default(''),
-  content: z.string().max(100_000).default(''),
-  /** tell every resident of the village that the pact changed */
-  notify: z.boolean().default(false),
-})
-
 /** Publishes a new version of a village's pact: the old one retires and everyone confirms again. */
 export async function publishPact(db: Kysely<DB>, actor: StaffActor, input: unknown) {
-  const values = parse(pactInput, input)
+  const values = parse(StaffPactPublishRequest, input)
   await assertInScope(db, actor.scope, { villageId: values.villageId }, '乡村不存在')
   const now = nowText()
   return db.transaction().execute(async (trx) => {
@@ -166,30 +167,6 @@ export async function pactReaders(db: Kysely<DB>, actor: StaffActor, pactId: num
 
 // Discussions
 
-const DateTime = z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, '时间格式应为 YYYY-MM-DD HH:mm:ss')
-const voteInput = z
-  .object({
-    villageId: Id,
-    title: z.string().trim().min(1, '请填写议题').max(100),
-    content: z.string().max(100_000).default(''),
-    imgUrl: z.string().trim().max(500).default(''),
-    startTime: DateTime,
-    endTime: DateTime,
-    anonymous: z.boolean().default(false),
-    options: z
-      .array(z.string().trim().min(1, '选项不能为空').max(100))
-      .min(2, '至少需要2个选项')
-      .max(10, '最多10个选项'),
-    publish: z.boolean().default(false),
-  })
-  .superRefine((v, ctx) => {
-    if (v.startTime >= v.endTime)
-      ctx.addIssue({ code: 'custom', path: ['endTime'], message: '开始时间须早于结束时间' })
-    if (new Set(v.options).size !== v.options.length) {
-      ctx.addIssue({ code: 'custom', path: ['options'], message: '选项不能重复' })
-    }
-  })
-
 async function writeVote(trx: Kysely<DB>, voteId: number, options: string[]) {
   await trx.deleteFrom('vote_options').where('vote_id', '=', voteId).execute()
   await trx
@@ -199,7 +176,7 @@ async function writeVote(trx: Kysely<DB>, voteId: number, options: string[]) {
 }
 
 export async function createVote(db: Kysely<DB>, actor: StaffActor, input: unknown) {
-  const v = parse(voteInput, input)
+  const v = parse(StaffVoteRequest, input)
   await assertInScope(db, actor.scope, { villageId: v.villageId }, '乡村不存在')
   const now = nowText()
   return db.transaction().execute(async (trx) => {
@@ -256,7 +233,7 @@ async function hasBallots(db: Kysely<DB>, id: number) {
 /** Rewrites a discussion; once anyone voted it stays as it is. */
 export async function editVote(db: Kysely<DB>, actor: StaffActor, id: number, input: unknown) {
   await scopedVote(db, actor, id)
-  const v = parse(voteInput, input)
+  const v = parse(StaffVoteRequest, input)
   await assertInScope(db, actor.scope, { villageId: v.villageId }, '乡村不存在')
   await db.transaction().execute(async (trx) => {
     if (await hasBallots(trx, id)) refuse('已有投票，不能修改')
@@ -445,21 +422,10 @@ export async function housePoints(db: Kysely<DB>, actor: StaffActor, houseId: nu
 
 // Routes
 
-const idParams = z.object({ id: Id })
-const shownBody = z.object({ shown: z.boolean() })
-const CONTENT_PATHS: Array<[string, ContentKind]> = [
-  ['points/rules', 'rule'],
-  ['points/goods', 'goods'],
-  ['points/notices', 'pointsNotice'],
-  ['party/notices', 'partyNotice'],
-  ['party/branches', 'branch'],
-  ['party/gardens', 'garden'],
-]
-
 export default async function staffCivic(app: FastifyInstance): Promise<void> {
   const db = app.db
   const actorOf = (request: Parameters<typeof staffActor>[1]) => staffActor(db, request)
-  const idOf = (request: { params: unknown }) => parse(idParams, request.params).id
+  const idOf = (request: { params: unknown }) => parse(IdParam, request.params).id
 
   app.post('/points/grants', async (request) =>
     ok(await grantAsStaff(db, await actorOf(request), request.body)),
@@ -471,10 +437,10 @@ export default async function staffCivic(app: FastifyInstance): Promise<void> {
     ok(await housePoints(db, await actorOf(request), idOf(request))),
   )
 
-  const villageQuery = z.object({ villageId: z.coerce.number().int().positive().optional() })
-  for (const [path, kind] of CONTENT_PATHS) {
+  const kinds = Object.entries(civicContentKinds) as Array<[ContentKind, { path: string }]>
+  for (const [kind, { path }] of kinds) {
     app.get(`/${path}`, async (request) => {
-      const { villageId } = parse(villageQuery, request.query)
+      const { villageId } = parse(StaffVillageFilter, request.query)
       return ok(await listContent(db, await actorOf(request), kind, villageId))
     })
     app.post(`/${path}`, async (request) =>
@@ -484,7 +450,7 @@ export default async function staffCivic(app: FastifyInstance): Promise<void> {
       ok(await editContent(db, await actorOf(request), kind, idOf(request), request.body)),
     )
     app.post(`/${path}/:id/shown`, async (request) => {
-      const { shown } = parse(shownBody, request.body)
+      const { shown } = parse(StaffCivicShownRequest, request.body)
       return ok(await setContentShown(db, await actorOf(request), kind, idOf(request), shown))
     })
   }
@@ -496,7 +462,7 @@ export default async function staffCivic(app: FastifyInstance): Promise<void> {
 
   app.get('/votes', async (request) => {
     const actor = await actorOf(request)
-    const { villageId } = parse(villageQuery, request.query)
+    const { villageId } = parse(StaffVillageFilter, request.query)
     let query = db
       .selectFrom('votes')
       .select(['id', 'village_id', 'title', 'start_time', 'end_time', 'anonymous', 'status'])
@@ -530,17 +496,14 @@ export default async function staffCivic(app: FastifyInstance): Promise<void> {
   )
 
   app.get('/party-applications', async (request) => {
-    const { status } = parse(
-      z.object({ status: z.coerce.number().int().min(0).max(2).optional() }),
-      request.query,
-    )
+    const { status } = parse(StaffPartyApplicationsRequest, request.query)
     return ok(await partyApplications(db, await actorOf(request), status))
   })
   app.post('/party-applications/:id/contacted', async (request) =>
     ok(await movePartyApplication(db, await actorOf(request), idOf(request), { to: 'contacted' })),
   )
   app.post('/party-applications/:id/close', async (request) => {
-    const { note } = parse(z.object({ note: z.string().max(500) }), request.body)
+    const { note } = parse(StaffPartyApplicationCloseRequest, request.body)
     return ok(await movePartyApplication(db, await actorOf(request), idOf(request), { to: 'closed', note }))
   })
 }

@@ -1,6 +1,14 @@
 import type SanitizeHtml from 'sanitize-html'
 import type { Kysely } from 'kysely'
-import { z } from 'zod'
+import {
+  StaffPartyBranchRequest,
+  StaffPartyGardenRequest,
+  StaffPartyNoticeRequest,
+  StaffPointsGoodsRequest,
+  StaffPointsNoticeRequest,
+  StaffPointsRuleRequest,
+  civicContentKinds,
+} from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
 import { nowText } from '../http/time.ts'
@@ -35,38 +43,12 @@ export function cleanRichText(html: string): string {
   return sanitizeHtml()(html, richTextOptions())
 }
 
-const Title = (max = 100) => z.string().trim().min(1, '请填写标题').max(max)
-const Picture = z.string().trim().max(500).default('')
-const RichText = z.string().max(100_000).default('').transform(cleanRichText)
-const Flag = z.union([z.literal(0), z.literal(1), z.boolean().transform((b) => (b ? 1 : 0))])
-const VillageId = z.coerce.number().int().positive()
-const Sort = z.coerce.number().int().min(0).max(100000).default(0)
-const Lat = z.coerce.number().min(-90).max(90).nullable().default(null)
-const Lng = z.coerce.number().min(-180).max(180).nullable().default(null)
-
-function bothOrNeither<T extends { latitude: number | null; longitude: number | null }>(
-  value: T,
-  ctx: z.RefinementCtx,
-) {
-  if ((value.latitude === null) !== (value.longitude === null)) {
-    ctx.addIssue({ code: 'custom', path: ['longitude'], message: '经纬度需同时填写或同时留空' })
-  }
-}
-
 export const contentKinds = {
   rule: {
     table: 'points_rules',
     label: '积分规则',
     unknown: '积分规则不存在',
-    schema: z.object({
-      villageId: VillageId,
-      title: Title(),
-      content: z.string().max(5000).default(''),
-      score: z.coerce.number().int().min(-100000).max(100000),
-      remarks: z.string().max(500).default(''),
-      sort: Sort,
-      status: Flag.default(1),
-    }),
+    schema: StaffPointsRuleRequest,
     row: (v: Record<string, unknown>) => ({
       village_id: v.villageId,
       title: v.title,
@@ -81,16 +63,7 @@ export const contentKinds = {
     table: 'points_goods',
     label: '积分商品',
     unknown: '商品不存在',
-    schema: z.object({
-      villageId: VillageId,
-      title: Title(50),
-      imgList: z.array(z.string().trim().min(1).max(500)).max(9).default([]),
-      score: z.coerce.number().int().min(1).max(1_000_000),
-      stockQuantity: z.coerce.number().int().min(0).max(1_000_000),
-      content: RichText,
-      onShelf: Flag.default(1),
-      sort: Sort,
-    }),
+    schema: StaffPointsGoodsRequest,
     row: (v: Record<string, unknown>) => ({
       village_id: v.villageId,
       title: v.title,
@@ -106,13 +79,7 @@ export const contentKinds = {
     table: 'points_notices',
     label: '兑换公告',
     unknown: '公告不存在',
-    schema: z.object({
-      villageId: VillageId,
-      title: Title(),
-      // Plain text: the app shows it as it stands.
-      contants: z.string().max(5000).default(''),
-      status: Flag.default(1),
-    }),
+    schema: StaffPointsNoticeRequest,
     row: (v: Record<string, unknown>) => ({
       village_id: v.villageId,
       title: v.title,
@@ -124,19 +91,7 @@ export const contentKinds = {
     table: 'party_notices',
     label: '党建资讯',
     unknown: '内容不存在',
-    schema: z.object({
-      villageId: VillageId,
-      type: z.coerce.number().int().min(1).max(5),
-      title: Title(),
-      bannerUrl: Picture,
-      content: RichText,
-      publishTime: z
-        .string()
-        .regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-        .optional(),
-      startTime: z.string().max(19).default(''),
-      status: Flag.default(1),
-    }),
+    schema: StaffPartyNoticeRequest,
     row: (v: Record<string, unknown>) => ({
       village_id: v.villageId,
       type: v.type,
@@ -152,18 +107,7 @@ export const contentKinds = {
     table: 'party_branches',
     label: '党支部',
     unknown: '支部不存在',
-    schema: z
-      .object({
-        villageId: VillageId,
-        name: Title(50),
-        photo: Picture,
-        info: RichText,
-        latitude: Lat,
-        longitude: Lng,
-        sort: Sort,
-        status: Flag.default(1),
-      })
-      .superRefine(bothOrNeither),
+    schema: StaffPartyBranchRequest,
     row: (v: Record<string, unknown>) => ({
       village_id: v.villageId,
       name: v.name,
@@ -179,20 +123,7 @@ export const contentKinds = {
     table: 'party_gardens',
     label: '党建园地',
     unknown: '党建园地不存在',
-    schema: z
-      .object({
-        villageId: VillageId,
-        name: Title(50),
-        address: z.string().trim().max(200).default(''),
-        info: RichText,
-        contacts: z.string().trim().max(20).default(''),
-        contactsPhone: z.string().trim().max(20).default(''),
-        latitude: Lat,
-        longitude: Lng,
-        sort: Sort,
-        status: Flag.default(1),
-      })
-      .superRefine(bothOrNeither),
+    schema: StaffPartyGardenRequest,
     row: (v: Record<string, unknown>) => ({
       village_id: v.villageId,
       name: v.name,
@@ -211,6 +142,13 @@ export const contentKinds = {
 export type ContentKind = keyof typeof contentKinds
 type ContentTable = (typeof contentKinds)[ContentKind]['table']
 
+/** A record of `kind` as given, its rich text cleaned. */
+function readKind(kind: ContentKind, input: unknown): Record<string, unknown> {
+  const values: Record<string, unknown> = parse(contentKinds[kind].schema, input)
+  for (const field of civicContentKinds[kind].rich) values[field] = cleanRichText(values[field] as string)
+  return values
+}
+
 async function townOfVillage(db: Kysely<DB>, villageId: number): Promise<number> {
   const row = await db.selectFrom('villages').select('town_id').where('id', '=', villageId).executeTakeFirst()
   if (!row) refuse('乡村不存在')
@@ -220,7 +158,7 @@ async function townOfVillage(db: Kysely<DB>, villageId: number): Promise<number>
 /** Creates a record of `kind`; answers its id. */
 export async function createContent(db: Kysely<DB>, actor: StaffActor, kind: ContentKind, input: unknown) {
   const kindDef = contentKinds[kind]
-  const values = parse(kindDef.schema as z.ZodType<Record<string, unknown>>, input)
+  const values = readKind(kind, input)
   const villageId = values.villageId as number
   await assertInScope(db, actor.scope, { villageId }, '乡村不存在')
   const townId = await townOfVillage(db, villageId)
@@ -260,7 +198,7 @@ export async function editContent(
     .executeTakeFirst()
   if (!existing) refuse(kindDef.unknown)
   await assertInScope(db, actor.scope, { villageId: existing.village_id }, kindDef.unknown)
-  const values = parse(kindDef.schema as z.ZodType<Record<string, unknown>>, input)
+  const values = readKind(kind, input)
   const villageId = values.villageId as number
   await assertInScope(db, actor.scope, { villageId }, '乡村不存在')
   const row: Record<string, unknown> = { ...kindDef.row(values), updated_at: nowText() }

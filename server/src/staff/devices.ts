@@ -1,18 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
-import { EVENT_TYPE_GARBAGE, Id } from '@hearthvale/contract'
+import {
+  EVENT_TYPE_GARBAGE,
+  GATE_SIM_MODES,
+  GateDeviceId,
+  Id,
+  IdParam,
+  StaffDoorAddRequest,
+  StaffDoorLogRequest,
+  StaffDoorsRequest,
+  StaffGateDeviceParams,
+  StaffGateSimulatorModeRequest,
+  StaffMonitorEventRequest,
+  StaffMonitorPointAddRequest,
+} from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { parse } from '../http/validate.ts'
 import { nowText } from '../http/time.ts'
-import {
-  GATE_SIM_MODES,
-  setSimulatorMode,
-  simulatorCommands,
-  simulatorMode,
-} from '../providers/gates/simulator.ts'
+import { setSimulatorMode, simulatorCommands, simulatorMode } from '../providers/gates/simulator.ts'
 import { simulateEvent } from '../providers/monitor/simulator.ts'
 import { DOOR_OPEN_ACTION } from '../services/iote/doorAccess.ts'
 import { assertInScope, auditStaff, inScope, staffActor, type StaffActor } from './scope.ts'
@@ -26,37 +34,6 @@ const DOOR_NOT_FOUND = '门禁不存在'
 const POINT_NOT_FOUND = '采集点不存在'
 const EVENT_NOT_FOUND = '事件不存在'
 const VILLAGE_NOT_FOUND = '村庄不存在'
-
-const Name = z.string().trim().min(1).max(50)
-
-export const NewDoor = z.object({
-  villageId: Id,
-  residenceId: Id.optional(),
-  houseId: Id.optional(),
-  name: Name,
-  place: z.string().trim().max(100).default(''),
-  deviceId: z
-    .string()
-    .trim()
-    .regex(/^[A-Za-z0-9_.:-]{1,64}$/, '设备编号只能包含字母、数字和 _ . : -'),
-  enabled: z.boolean().default(true),
-  sort: z.number().int().min(0).max(9999).default(0),
-})
-export type NewDoor = z.input<typeof NewDoor>
-
-export const NewPoint = z.object({
-  villageId: Id,
-  name: Name,
-  cameraId: z
-    .string()
-    .trim()
-    .regex(/^[A-Za-z0-9_.:-]{1,64}$/, '摄像头编号只能包含字母、数字和 _ . : -'),
-})
-
-const ListQuery = z.object({
-  villageId: Id.optional(),
-  limit: z.coerce.number().int().min(1).max(200).default(50),
-})
 
 function doorAnswer(row: {
   id: number
@@ -88,7 +65,7 @@ export async function listDoors(db: Kysely<DB>, actor: StaffActor, villageId?: n
 }
 
 export async function addDoor(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const input = parse(NewDoor, raw)
+  const input = parse(StaffDoorAddRequest, raw)
   await assertInScope(db, actor.scope, { villageId: input.villageId }, VILLAGE_NOT_FOUND)
   const village = await db
     .selectFrom('villages')
@@ -222,7 +199,7 @@ export async function gateSimulator(
   mode?: string,
 ) {
   requireSimulator(settings, 'gate')
-  const device = parse(z.string().trim().min(1).max(64), deviceId)
+  const device = parse(GateDeviceId, deviceId)
   await assertDeviceInScope(db, actor, device)
   if (mode !== undefined) {
     const chosen = parse(z.enum(GATE_SIM_MODES), mode)
@@ -254,7 +231,7 @@ export async function listPoints(db: Kysely<DB>, actor: StaffActor, villageId?: 
 }
 
 export async function addPoint(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const input = parse(NewPoint, raw)
+  const input = parse(StaffMonitorPointAddRequest, raw)
   await assertInScope(db, actor.scope, { villageId: input.villageId }, VILLAGE_NOT_FOUND)
   const village = await db
     .selectFrom('villages')
@@ -338,60 +315,51 @@ export async function hideEvent(db: Kysely<DB>, actor: StaffActor, rawId: unknow
   return { id, hidden: true }
 }
 
-const idParams = z.object({ id: Id })
-const deviceParams = z.object({ deviceId: z.string().min(1).max(64) })
-const modeBody = z.object({ mode: z.enum(GATE_SIM_MODES) })
-const logQuery = z.object({
-  doorId: Id.optional(),
-  limit: z.coerce.number().int().min(1).max(200).default(50),
-})
-const eventBody = z.object({ pointId: Id, eventType: z.string().trim().min(1).max(32).optional() })
-
 export default async function staffDevices(app: FastifyInstance): Promise<void> {
   const db = app.db
 
   app.get('/doors', async (request) => {
     const actor = await staffActor(db, request)
-    const { villageId } = parse(ListQuery, request.query)
+    const { villageId } = parse(StaffDoorsRequest, request.query)
     return ok(await listDoors(db, actor, villageId))
   })
   app.post('/doors', async (request) => ok(await addDoor(db, await staffActor(db, request), request.body)))
   app.post('/doors/:id/enable', async (request) => {
-    const { id } = parse(idParams, request.params)
+    const { id } = parse(IdParam, request.params)
     return ok(await setDoorEnabled(db, await staffActor(db, request), id, true))
   })
   app.post('/doors/:id/disable', async (request) => {
-    const { id } = parse(idParams, request.params)
+    const { id } = parse(IdParam, request.params)
     return ok(await setDoorEnabled(db, await staffActor(db, request), id, false))
   })
   app.get('/doors/log', async (request) => {
     const actor = await staffActor(db, request)
-    return ok(await doorLog(db, actor, parse(logQuery, request.query)))
+    return ok(await doorLog(db, actor, parse(StaffDoorLogRequest, request.query)))
   })
   app.get('/doors/simulator/:deviceId', async (request) => {
-    const { deviceId } = parse(deviceParams, request.params)
+    const { deviceId } = parse(StaffGateDeviceParams, request.params)
     return ok(await gateSimulator(db, app.settings, await staffActor(db, request), deviceId))
   })
   app.put('/doors/simulator/:deviceId', async (request) => {
-    const { deviceId } = parse(deviceParams, request.params)
-    const { mode } = parse(modeBody, request.body)
+    const { deviceId } = parse(StaffGateDeviceParams, request.params)
+    const { mode } = parse(StaffGateSimulatorModeRequest, request.body)
     return ok(await gateSimulator(db, app.settings, await staffActor(db, request), deviceId, mode))
   })
 
   app.get('/monitor/points', async (request) => {
     const actor = await staffActor(db, request)
-    const { villageId } = parse(ListQuery, request.query)
+    const { villageId } = parse(StaffDoorsRequest, request.query)
     return ok(await listPoints(db, actor, villageId))
   })
   app.post('/monitor/points', async (request) =>
     ok(await addPoint(db, await staffActor(db, request), request.body)),
   )
   app.post('/monitor/events', async (request) => {
-    const body = parse(eventBody, request.body)
+    const body = parse(StaffMonitorEventRequest, request.body)
     return ok(await addSimulatedEvent(db, app.settings, await staffActor(db, request), body))
   })
   app.post('/monitor/events/:id/hide', async (request) => {
-    const { id } = parse(idParams, request.params)
+    const { id } = parse(IdParam, request.params)
     return ok(await hideEvent(db, await staffActor(db, request), id))
   })
 }

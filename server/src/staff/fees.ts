@@ -1,7 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { z } from 'zod'
-import { Id, KIND_CATEGORY_PARKING, OWNER_TYPE_OWNER } from '@hearthvale/contract'
+import {
+  IdParam,
+  KIND_CATEGORY_PARKING,
+  OWNER_TYPE_OWNER,
+  StaffBillCashRequest,
+  StaffBillsCreateRequest,
+  StaffBillsRequest,
+  StaffParkingLevelAddRequest,
+  StaffParkingLotAddRequest,
+  StaffPaymentResolveRequest,
+  StaffPaymentsRequest,
+  StaffVehicleApplicationsRequest,
+  VehicleReview,
+} from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -19,7 +31,6 @@ import {
   createOrder,
   fenText,
   markOrderPaid,
-  parseFen,
 } from '../services/order/orders.ts'
 import { settlePayment } from '../services/order/settlement.ts'
 import { PLATFORMS, paymentProviders } from '../providers/pay/index.ts'
@@ -36,39 +47,9 @@ import { assertInScope, auditStaff, inScope, staffActor, type StaffActor } from 
 // vehicle applications, and the payments the providers reported (daily figures, kept exceptions, asking
 // a provider about an open order). Every action checks the actor's scope and leaves one audit row.
 
-const Money = z.union([z.number(), z.string().trim().max(16)]).transform((value, ctx) => {
-  const fen = parseFen(value)
-  if (fen === null || fen < 1 || fen > 999_999) {
-    ctx.addIssue({ code: 'custom', message: '金额须在0.01至9999.99元之间' })
-    return z.NEVER
-  }
-  return fen
-})
-const Period = z
-  .string()
-  .trim()
-  .regex(/^\d{4}-(0[1-9]|1[0-2])$/, '账期格式为YYYY-MM')
-
-export const NewBills = z
-  .object({
-    houseId: Id.optional(),
-    villageId: Id.optional(),
-    period: Period,
-    name: z.string().trim().min(1).max(40).default('垃圾清理费'),
-    amount: Money,
-  })
-  .refine((v) => (v.houseId === undefined) !== (v.villageId === undefined), '请指定一个房屋或一个乡村')
-
-export const BillFilter = z.object({
-  villageId: Id.optional(),
-  status: z.coerce.number().int().min(0).max(1).optional(),
-  page: z.coerce.number().int().min(1).optional(),
-  limit: z.coerce.number().int().min(1).max(200).optional(),
-})
-
 /** Bills in the actor's scope, newest first. */
 export async function listBills(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const filter = parse(BillFilter, raw ?? {})
+  const filter = parse(StaffBillsRequest, raw ?? {})
   const paging: Paging = readPaging(filter, 20)
   let base = db.selectFrom('bills').where(inScope(actor.scope, 'bills.village_id'))
   if (filter.villageId !== undefined) base = base.where('village_id', '=', filter.villageId)
@@ -109,7 +90,7 @@ async function accountsOfHouse(db: Kysely<DB>, houseId: number): Promise<number[
 
 /** Bills of one period for a house or for every house of a village; a house's period is billed once. */
 export async function createBills(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const input = parse(NewBills, raw ?? {})
+  const input = parse(StaffBillsCreateRequest, raw ?? {})
   let houses: Array<{ id: number; villageId: number }>
   if (input.houseId !== undefined) {
     const place = await placeOfHouse(db, input.houseId)
@@ -174,14 +155,12 @@ export async function createBills(db: Kysely<DB>, actor: StaffActor, raw: unknow
   })
 }
 
-export const CashPayment = z.object({ mobile: z.string().trim().max(20).optional() })
-
 /**
  * A bill paid in cash at the village office: a paid "cash" order for the named resident of the house,
  * else for its owner; the bill's open orders are closed, so a late online payment is kept for staff.
  */
 export async function payBillInCash(db: Kysely<DB>, actor: StaffActor, billId: number, raw: unknown) {
-  const input = parse(CashPayment, raw ?? {})
+  const input = parse(StaffBillCashRequest, raw ?? {})
   const bill = await db.selectFrom('bills').selectAll().where('id', '=', billId).executeTakeFirst()
   if (!bill) refuse('账单不存在')
   await assertInScope(db, actor.scope, { villageId: bill.village_id }, '账单不存在')
@@ -264,8 +243,6 @@ export async function payBillInCash(db: Kysely<DB>, actor: StaffActor, billId: n
   })
 }
 
-const NewLot = z.object({ villageId: Id, name: z.string().trim().min(1, '请输入停车场名称').max(40) })
-
 export async function listLots(db: Kysely<DB>, actor: StaffActor) {
   return db
     .selectFrom('parking_lots')
@@ -278,7 +255,7 @@ export async function listLots(db: Kysely<DB>, actor: StaffActor) {
 }
 
 export async function addLot(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const input = parse(NewLot, raw ?? {})
+  const input = parse(StaffParkingLotAddRequest, raw ?? {})
   await assertInScope(db, actor.scope, { villageId: input.villageId }, '乡村不存在')
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -297,13 +274,6 @@ export async function addLot(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
   })
 }
 
-const NewLevel = z.object({
-  villageId: Id,
-  kindId: Id,
-  levelStart: z.coerce.number().int().min(1, '起始月数须在1至120之间').max(120, '起始月数须在1至120之间'),
-  price: Money,
-})
-
 export async function listLevels(db: Kysely<DB>, actor: StaffActor) {
   const rows = await db
     .selectFrom('parking_levels')
@@ -320,7 +290,7 @@ export async function listLevels(db: Kysely<DB>, actor: StaffActor) {
 }
 
 export async function addLevel(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const input = parse(NewLevel, raw ?? {})
+  const input = parse(StaffParkingLevelAddRequest, raw ?? {})
   await assertInScope(db, actor.scope, { villageId: input.villageId }, '乡村不存在')
   if (!(await kindOffered(db, KIND_CATEGORY_PARKING, input.kindId, input.villageId))) refuse('收费类型无效')
   return db.transaction().execute(async (trx) => {
@@ -366,10 +336,8 @@ export async function removeLevel(db: Kysely<DB>, actor: StaffActor, id: number)
   })
 }
 
-const ApplicationFilter = z.object({ status: z.coerce.number().int().min(0).max(2).optional() })
-
 export async function listVehicleApplications(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const { status } = parse(ApplicationFilter, raw ?? {})
+  const { status } = parse(StaffVehicleApplicationsRequest, raw ?? {})
   let query = applicationQuery(db).where(inScope(actor.scope, 'vehicle_applications.village_id'))
   if (status !== undefined) query = query.where('vehicle_applications.status', '=', status)
   const rows = await query
@@ -380,19 +348,11 @@ export async function listVehicleApplications(db: Kysely<DB>, actor: StaffActor,
   return rows.map(toApplication)
 }
 
-export const Review = z.discriminatedUnion('decision', [
-  z.object({ decision: z.literal('approve'), lotId: Id }),
-  z.object({
-    decision: z.literal('reject'),
-    remark: z.string({ error: '请填写驳回原因' }).trim().min(1, '请填写驳回原因').max(200),
-  }),
-])
-
 export const ALREADY_REVIEWED = '该申请已审核'
 
 /** Approves (a vehicle is made, paid up to that day) or rejects (with the reason) a pending application. */
 export async function reviewVehicleApplication(db: Kysely<DB>, actor: StaffActor, id: number, raw: unknown) {
-  const review = parse(Review, raw ?? {})
+  const review = parse(VehicleReview, raw ?? {})
   const application = await db
     .selectFrom('vehicle_applications')
     .selectAll()
@@ -482,17 +442,9 @@ export async function reviewVehicleApplication(db: Kysely<DB>, actor: StaffActor
   })
 }
 
-const Day = z.object({
-  day: z
-    .string()
-    .trim()
-    .regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式为YYYY-MM-DD')
-    .optional(),
-})
-
 /** Per day and platform: what was reported (notified) against what settled an order. */
 export async function paymentSummary(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const { day } = parse(Day, raw ?? {})
+  const { day } = parse(StaffPaymentsRequest, raw ?? {})
   const chosen = day ?? nowText().slice(0, 10)
   const rows = await db
     .selectFrom('payments')
@@ -535,13 +487,9 @@ export async function listPaymentExceptions(db: Kysely<DB>, actor: StaffActor) {
   return rows.map((r) => ({ ...r, amount: fenText(r.amount_fen) }))
 }
 
-const Resolution = z.object({
-  note: z.string({ error: '请填写处理说明' }).trim().min(1, '请填写处理说明').max(500),
-})
-
 /** Marks a kept payment as dealt with (refunded, booked by hand), with the staff's note. */
 export async function resolvePaymentException(db: Kysely<DB>, actor: StaffActor, id: number, raw: unknown) {
-  const { note } = parse(Resolution, raw ?? {})
+  const { note } = parse(StaffPaymentResolveRequest, raw ?? {})
   const row = await db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row || row.status !== 'kept') refuse('异常记录不存在')
   await assertInScope(db, actor.scope, { villageId: row.village_id }, '异常记录不存在')
@@ -602,12 +550,10 @@ export async function queryOrderPayment(
   return { orderId: order.id, outcome }
 }
 
-const idParams = z.object({ id: Id })
-
 export default async function staffFees(app: FastifyInstance): Promise<void> {
   const db = app.db
   const actor = (request: Parameters<typeof staffActor>[1]) => staffActor(db, request)
-  const id = (params: unknown) => parse(idParams, params).id
+  const id = (params: unknown) => parse(IdParam, params).id
 
   app.get('/bills', async (request) => ok(await listBills(db, await actor(request), request.query)))
   app.post('/bills', async (request) => ok(await createBills(db, await actor(request), request.body)))

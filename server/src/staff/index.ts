@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
+import { StaffSmsOutboxRequest, StaffSoftMessageRequest } from '@hearthvale/contract'
 import { ok, refuse } from '../http/envelope.ts'
 import { requireStaff } from '../http/auth.ts'
 import { parse } from '../http/validate.ts'
@@ -14,9 +14,6 @@ import fees from './fees.ts'
 import devices from './devices.ts'
 import renting from './renting.ts'
 import services from './services.ts'
-
-const categoryQuery = z.object({ category: z.coerce.number().int().min(0).default(1) })
-const outboxQuery = z.object({ limit: z.coerce.number().int().min(1).max(200).default(20) })
 
 export const NO_OUTBOX_IN_PRODUCTION = '生产环境不保存短信内容'
 
@@ -36,7 +33,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/soft-message', async (request) => {
     await staffActor(app.db, request)
-    const { category } = parse(categoryQuery, request.query)
+    const { category } = parse(StaffSoftMessageRequest, request.query)
     return ok(await readSoftMessage(app.db, category))
   })
 
@@ -49,7 +46,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sms-outbox', async (request) => {
     await staffActor(app.db, request)
     if (isProduction(app.settings)) refuse(NO_OUTBOX_IN_PRODUCTION)
-    const { limit } = parse(outboxQuery, request.query)
+    const { limit } = parse(StaffSmsOutboxRequest, request.query)
     return ok(await latestOutbox(app.db, limit))
   })
 

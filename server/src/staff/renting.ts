@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { z } from 'zod'
 import {
-  Id,
+  IdParam,
   RENT_APPLY_APPROVED,
   RENT_APPLY_PENDING,
-  RENT_APPLY_REJECTED,
   RENT_DELISTED,
+  StaffRentApplyAuditRequest,
 } from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { parse } from '../http/validate.ts'
-import { Latitude, Longitude } from '@hearthvale/contract'
 import {
   APPLICATION_NOT_FOUND,
   decideRentApplication,
@@ -22,22 +20,6 @@ import { assertInScope, auditStaff, inScope, staffActor, type StaffActor } from 
 
 // The village staff review the landlords' rental applications of their villages and may take a listing
 // off the market. Records outside a staff member's villages answer like unknown ones.
-
-const idParams = z.object({ id: Id })
-
-export const rentDecision = z
-  .object({
-    status: z.union([z.literal(RENT_APPLY_APPROVED), z.literal(RENT_APPLY_REJECTED)], {
-      error: '请选择审核结果',
-    }),
-    rejectMsg: z.string().trim().max(200, { error: '驳回原因不能超过200个字' }).optional(),
-    latitude: Latitude.optional(),
-    longitude: Longitude.optional(),
-  })
-  .refine((d) => (d.latitude === undefined) === (d.longitude === undefined), {
-    error: '请同时填写房屋的纬度和经度',
-  })
-export type RentDecisionInput = z.input<typeof rentDecision>
 
 /** Pending applications of the actor's villages, oldest first. */
 export async function listRentApplies(db: Kysely<DB>, actor: StaffActor) {
@@ -55,8 +37,8 @@ export async function listRentApplies(db: Kysely<DB>, actor: StaffActor) {
 
 /** Approves (with the house's position, else the village's) or rejects one pending application. */
 export async function auditRentApply(db: Kysely<DB>, actor: StaffActor, rawId: unknown, body: unknown) {
-  const { id } = parse(idParams, { id: rawId })
-  const decision = parse(rentDecision, body ?? {})
+  const { id } = parse(IdParam, { id: rawId })
+  const decision = parse(StaffRentApplyAuditRequest, body ?? {})
   const position =
     decision.latitude !== undefined && decision.longitude !== undefined
       ? { latitude: decision.latitude, longitude: decision.longitude }
@@ -87,7 +69,7 @@ export async function auditRentApply(db: Kysely<DB>, actor: StaffActor, rawId: u
 
 /** Takes a listing off the market; one already off changes nothing and writes no audit row. */
 export async function delistRent(db: Kysely<DB>, actor: StaffActor, rawId: unknown) {
-  const { id } = parse(idParams, { id: rawId })
+  const { id } = parse(IdParam, { id: rawId })
   return db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('rent_listings').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) refuse(LISTING_NOT_FOUND)

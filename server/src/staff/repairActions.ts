@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely'
-import { z } from 'zod'
 import {
   REPAIR_CLOSED,
   REPAIR_DISPATCHED,
@@ -7,7 +6,9 @@ import {
   REPAIR_REJECTED,
   REPAIR_STARTED,
   REPAIR_WAITING,
+  repairStepRequests,
   type RepairRecord,
+  type RepairStep,
 } from '@hearthvale/contract'
 import type { DB, Repair, RepairsTable } from '../db/schema.ts'
 import type { Updateable } from 'kysely'
@@ -16,14 +17,7 @@ import { nowText } from '../http/time.ts'
 import { paged, type Paged, type Paging } from '../http/paging.ts'
 import { parse } from '../http/validate.ts'
 import { postMessage } from '../services/notify/produce.ts'
-import {
-  FEE_REPAIR,
-  closeOpenOrders,
-  createOrder,
-  fenText,
-  markOrderPaid,
-  parseFen,
-} from '../services/order/orders.ts'
+import { FEE_REPAIR, closeOpenOrders, createOrder, fenText, markOrderPaid } from '../services/order/orders.ts'
 import { checkPicture } from '../services/repair/common.ts'
 import {
   REPAIR_TITLE,
@@ -38,38 +32,6 @@ import { findWorker } from './workerActions.ts'
 // What the village staff does with a repair request, for the staff routes and the CLI alike. Each step
 // moves the request by one guarded update, writes one audit row and tells the resident, in one
 // transaction.
-
-const Remark = (message: string) => z.string({ error: message }).trim().min(1, { error: message }).max(500)
-const OptionalRemark = z.string().trim().max(500).optional()
-const Picture = z.string().trim().max(300).optional()
-
-/** A charge as a money text or number: 0.01 to 99999.99 yuan, as fen. */
-export const Charge = z.union([z.string(), z.number()]).transform((value, ctx) => {
-  const fen = parseFen(value)
-  if (fen === null || fen < 1 || fen > 9_999_999) {
-    ctx.addIssue({ code: 'custom', message: '维修费用应在0.01到99999.99元之间' })
-    return z.NEVER
-  }
-  return fen
-})
-
-export const repairStepInputs = {
-  assign: z.object({ workerId: z.coerce.number().int().positive({ error: '请选择维修员' }) }),
-  start: z.object({ prospectRemark: OptionalRemark, prospectImgUrl: Picture }),
-  'survey-close': z.object({ prospectResultRemark: Remark('请填写勘察结果') }),
-  finish: z.object({
-    finishedRemark: Remark('请填写完工说明'),
-    finishedImgUrl: Picture,
-    charge: Charge.optional(),
-  }),
-  charge: z.object({ charge: Charge }),
-  reject: z.object({ reason: Remark('请填写驳回原因') }),
-  cash: z.object({}).loose(),
-  close: z.object({}).loose(),
-} as const
-
-export type RepairStep = keyof typeof repairStepInputs
-export const REPAIR_STEPS = Object.keys(repairStepInputs) as RepairStep[]
 
 const VERBS: Record<RepairStep, string> = {
   assign: '派单',
@@ -132,7 +94,7 @@ interface Move {
 async function planStep(db: Kysely<DB>, row: Repair, step: RepairStep, raw: unknown): Promise<Move | 'cash'> {
   switch (step) {
     case 'assign': {
-      const { workerId } = parse(repairStepInputs.assign, raw)
+      const { workerId } = parse(repairStepRequests.assign, raw)
       const worker = await findWorker(db, workerId)
       if (!worker || worker.village_id !== row.village_id) refuse('该维修员不属于报修所在村庄')
       return {
@@ -148,7 +110,7 @@ async function planStep(db: Kysely<DB>, row: Repair, step: RepairStep, raw: unkn
       }
     }
     case 'start': {
-      const input = parse(repairStepInputs.start, raw)
+      const input = parse(repairStepRequests.start, raw)
       return {
         from: [REPAIR_DISPATCHED],
         set: {
@@ -160,7 +122,7 @@ async function planStep(db: Kysely<DB>, row: Repair, step: RepairStep, raw: unkn
       }
     }
     case 'survey-close': {
-      const input = parse(repairStepInputs['survey-close'], raw)
+      const input = parse(repairStepRequests['survey-close'], raw)
       return {
         from: [REPAIR_DISPATCHED, REPAIR_STARTED],
         set: {
@@ -172,7 +134,7 @@ async function planStep(db: Kysely<DB>, row: Repair, step: RepairStep, raw: unkn
       }
     }
     case 'finish': {
-      const input = parse(repairStepInputs.finish, raw)
+      const input = parse(repairStepRequests.finish, raw)
       const fen = input.charge ?? 0
       return {
         from: [REPAIR_STARTED],
@@ -187,7 +149,7 @@ async function planStep(db: Kysely<DB>, row: Repair, step: RepairStep, raw: unkn
       }
     }
     case 'charge': {
-      const { charge } = parse(repairStepInputs.charge, raw)
+      const { charge } = parse(repairStepRequests.charge, raw)
       return {
         from: [REPAIR_FINISHED],
         extra: (r) => r.payment_status !== 1 && r.comment === 0 && r.prospect_result !== 1,
@@ -196,7 +158,7 @@ async function planStep(db: Kysely<DB>, row: Repair, step: RepairStep, raw: unkn
       }
     }
     case 'reject': {
-      const { reason } = parse(repairStepInputs.reject, raw)
+      const { reason } = parse(repairStepRequests.reject, raw)
       return {
         from: [REPAIR_WAITING],
         set: { status: REPAIR_REJECTED, reject_reason: reason },

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
-import { z } from 'zod'
-import { REQUEST_DONE, REQUEST_HANDLING, REQUEST_WAITING } from '@hearthvale/contract'
+import { REQUEST_DONE, REQUEST_HANDLING, REQUEST_WAITING, requestStepRequests } from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
 import { nowText } from '../http/time.ts'
@@ -15,14 +14,7 @@ import { findWorker } from './workerActions.ts'
 // The staff takes up a report, complaint or consultation (assign a worker) and hands it back with a
 // result (finish), for the staff routes and the CLI alike.
 
-export const requestStepInputs = {
-  assign: z.object({ workerId: z.coerce.number().int().positive({ error: '请选择处理人' }) }),
-  finish: z.object({
-    finishedRemark: z.string({ error: '请填写处理结果' }).trim().min(1, { error: '请填写处理结果' }).max(500),
-    finishedImgUrl: z.string().trim().max(300).optional(),
-  }),
-} as const
-export type RequestStep = keyof typeof requestStepInputs
+export type RequestStep = keyof typeof requestStepRequests
 
 export const requestTexts = {
   assigned: (name: string, id: number, worker: string, mobile: string) =>
@@ -83,7 +75,7 @@ export async function moveRequest(
   let set: Record<string, unknown>
   let message: string
   if (step === 'assign') {
-    const { workerId } = parse(requestStepInputs.assign, raw ?? {})
+    const { workerId } = parse(requestStepRequests.assign, raw ?? {})
     const worker = await findWorker(db, workerId)
     if (!worker || worker.village_id !== row.village_id) refuse('该处理人不属于所在村庄')
     from = REQUEST_WAITING
@@ -96,7 +88,7 @@ export async function moveRequest(
     }
     message = requestTexts.assigned(rules.name, id, worker.name, worker.mobile)
   } else {
-    const input = parse(requestStepInputs.finish, raw ?? {})
+    const input = parse(requestStepRequests.finish, raw ?? {})
     from = REQUEST_HANDLING
     set = {
       status: REQUEST_DONE,

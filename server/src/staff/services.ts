@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
-import { Id } from '@hearthvale/contract'
+import {
+  IdParam,
+  REPAIR_STEPS,
+  StaffAppointmentPublishRequest,
+  StaffQueueRequest,
+  type RepairStep,
+} from '@hearthvale/contract'
 import { ok } from '../http/envelope.ts'
 import { readPaging } from '../http/paging.ts'
 import { parse } from '../http/validate.ts'
@@ -13,7 +18,7 @@ import {
   listSlots,
   publishItem,
 } from './appointmentActions.ts'
-import { REPAIR_STEPS, listRepairsForStaff, moveRepair, type RepairStep } from './repairActions.ts'
+import { listRepairsForStaff, moveRepair } from './repairActions.ts'
 import { listRequestsForStaff, moveRequest, type RequestStep } from './requestActions.ts'
 import { addWorker, listWorkers } from './workerActions.ts'
 import { staffActor } from './scope.ts'
@@ -23,31 +28,25 @@ import type { RequestKind } from '../services/repair/requests.ts'
 // consultations and appointments. Every route works inside the staff member's scope and writes one audit
 // row per action.
 
-const idParams = z.object({ id: Id })
-const listQuery = z.object({
-  status: z.coerce.number().int().optional(),
-  villageId: z.coerce.number().int().positive().optional(),
-})
-
 export default async function staffServices(app: FastifyInstance): Promise<void> {
   const db = app.db
 
   app.get('/repairs', async (request) => {
     const actor = await staffActor(db, request)
-    const filter = parse(listQuery, request.query ?? {})
+    const filter = parse(StaffQueueRequest, request.query ?? {})
     return ok(await listRepairsForStaff(db, actor, filter, readPaging(request.query)))
   })
   for (const step of REPAIR_STEPS) {
     app.post(`/repairs/:id/${step}`, async (request) => {
       const actor = await staffActor(db, request)
-      const { id } = parse(idParams, request.params)
+      const { id } = parse(IdParam, request.params)
       return ok(await moveRepair(db, actor, id, step as RepairStep, request.body ?? {}))
     })
   }
 
   app.get('/workers', async (request) => {
     const actor = await staffActor(db, request)
-    const { villageId } = parse(listQuery, request.query ?? {})
+    const { villageId } = parse(StaffQueueRequest, request.query ?? {})
     return ok(await listWorkers(db, actor, villageId))
   })
   app.post('/workers', async (request) => {
@@ -63,13 +62,13 @@ export default async function staffServices(app: FastifyInstance): Promise<void>
   for (const [path, kind] of kinds) {
     app.get(`/${path}`, async (request) => {
       const actor = await staffActor(db, request)
-      const filter = parse(listQuery, request.query ?? {})
+      const filter = parse(StaffQueueRequest, request.query ?? {})
       return ok(await listRequestsForStaff(db, actor, kind, filter, readPaging(request.query)))
     })
     for (const step of ['assign', 'finish'] as RequestStep[]) {
       app.post(`/${path}/:id/${step}`, async (request) => {
         const actor = await staffActor(db, request)
-        const { id } = parse(idParams, request.params)
+        const { id } = parse(IdParam, request.params)
         return ok(await moveRequest(db, actor, kind, id, step, request.body ?? {}))
       })
     }
@@ -85,18 +84,18 @@ export default async function staffServices(app: FastifyInstance): Promise<void>
   })
   app.post('/appointments/:id/publish', async (request) => {
     const actor = await staffActor(db, request)
-    const { id } = parse(idParams, request.params)
-    const { published } = parse(z.object({ published: z.boolean().default(true) }), request.body ?? {})
+    const { id } = parse(IdParam, request.params)
+    const { published } = parse(StaffAppointmentPublishRequest, request.body ?? {})
     return ok(await publishItem(db, actor, id, published))
   })
   app.get('/appointments/:id/slots', async (request) => {
     const actor = await staffActor(db, request)
-    const { id } = parse(idParams, request.params)
+    const { id } = parse(IdParam, request.params)
     return ok(await listSlots(db, actor, id))
   })
   app.post('/appointments/:id/slots', async (request) => {
     const actor = await staffActor(db, request)
-    const { id } = parse(idParams, request.params)
+    const { id } = parse(IdParam, request.params)
     return ok(await addSlot(db, actor, id, request.body))
   })
   app.get('/appointments/bookings', async (request) => {
@@ -105,7 +104,7 @@ export default async function staffServices(app: FastifyInstance): Promise<void>
   })
   app.post('/appointments/bookings/:id/cancel', async (request) => {
     const actor = await staffActor(db, request)
-    const { id } = parse(idParams, request.params)
+    const { id } = parse(IdParam, request.params)
     const body = (request.body ?? {}) as { reason?: unknown }
     return ok(await cancelBookingAsStaff(db, actor, id, body.reason))
   })

@@ -3,13 +3,20 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import {
-  Id,
+  IdParam,
   KIND_CATEGORY_CONVENIENCE,
-  Latitude,
-  Longitude,
-  OptionalId,
-  code,
-  int,
+  StaffAccusationsRequest,
+  StaffAlbumRequest,
+  StaffCameraRequest,
+  StaffContactRequest,
+  StaffContentKindParams,
+  StaffContentListRequest,
+  StaffContentParams,
+  StaffContentPublishRequest,
+  StaffProclamationRequest,
+  StaffPublicityRequest,
+  StaffServiceRequest,
+  StaffVillageProfileRequest,
 } from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -19,16 +26,7 @@ import { nowText } from '../http/time.ts'
 import { postMessage } from '../services/notify/produce.ts'
 import { kindOffered } from '../services/community/kinds.ts'
 import { decideAccusation, listAccusations } from '../services/repair/accusations.ts'
-import {
-  DateTime,
-  DRAFT,
-  Picture,
-  PUBLISHED,
-  RichText,
-  Title,
-  WITHDRAWN,
-  positionPair,
-} from '../services/village/content.ts'
+import { DRAFT, PUBLISHED, WITHDRAWN, cleanRichText } from '../services/village/content.ts'
 import { assertInScope, auditStaff, inScope, staffActor, type StaffActor } from './scope.ts'
 
 // The staff's side of the village's content: albums, cameras, notices and activities, public-affairs
@@ -47,6 +45,8 @@ interface ContentKind {
   table: keyof DB
   unknown: string
   input: z.ZodType
+  /** Fields of rich text, cleaned before they are stored. */
+  rich?: string[]
   /** Whether records are drafts until published. */
   publishable: boolean
   /** Whether publishing may message the residents of the record's place. */
@@ -82,20 +82,7 @@ async function villageOrTown(db: Kysely<DB>, input: { villageId?: number; townId
   return { villageId: null, townId: input.townId }
 }
 
-const Text = (max: number) => z.string().trim().max(max, `内容不能超过${max}字`)
-
-const Publication = z.object({
-  type: code([1, 2] as const),
-  villageId: OptionalId,
-  townId: OptionalId,
-  title: Title,
-  bannerUrl: Picture.default(''),
-  content: RichText.default(''),
-  source: Text(100).default(''),
-  startTime: DateTime,
-})
-
-const publicationColumns = async (db: Kysely<DB>, input: z.output<typeof Publication>) => ({
+const publicationColumns = async (db: Kysely<DB>, input: z.output<typeof StaffProclamationRequest>) => ({
   ...(await villageOrTown(db, input)),
   type: input.type,
   title: input.title,
@@ -119,8 +106,6 @@ const publicationOut = (row: any) => ({
   status: Number(row.status),
 })
 
-const SOURCE = /^(rtsps?|https?):\/\/[^\s]+$/
-
 export const CONTENT_KINDS: ContentKind[] = [
   {
     name: 'albums',
@@ -128,15 +113,7 @@ export const CONTENT_KINDS: ContentKind[] = [
     unknown: '相册不存在',
     publishable: true,
     notifiable: false,
-    input: z.object({
-      villageId: Id,
-      title: Title,
-      pictures: z
-        .array(Picture.pipe(z.string().min(1)))
-        .max(30, '图片不能超过30张')
-        .default([]),
-      startTime: DateTime,
-    }),
+    input: StaffAlbumRequest,
     async columns(db, input) {
       return {
         ...(await villageOnly(db, input.villageId)),
@@ -160,14 +137,7 @@ export const CONTENT_KINDS: ContentKind[] = [
     unknown: '监控不存在',
     publishable: false,
     notifiable: false,
-    input: z.object({
-      villageId: Id,
-      name: Title,
-      previewImage: Picture.default(''),
-      sourceUrl: z.string().trim().max(500).regex(SOURCE, '视频源地址须为 rtsp:// 或 http(s):// 地址'),
-      enabled: z.boolean().default(true),
-      sort: int((n) => n.min(0).max(9999)).default(0),
-    }),
+    input: StaffCameraRequest,
     async columns(db, input) {
       return {
         ...(await villageOnly(db, input.villageId)),
@@ -195,7 +165,8 @@ export const CONTENT_KINDS: ContentKind[] = [
     unknown: '公告不存在',
     publishable: true,
     notifiable: true,
-    input: Publication,
+    input: StaffProclamationRequest,
+    rich: ['content'],
     columns: publicationColumns,
     out: publicationOut,
     message: (row) => ({
@@ -209,9 +180,8 @@ export const CONTENT_KINDS: ContentKind[] = [
     unknown: '信息不存在',
     publishable: true,
     notifiable: true,
-    input: Publication.refine((input) => (input.type === 2) === (input.villageId !== undefined), {
-      message: '村务公开须选择乡村，政务办理只选乡镇',
-    }),
+    input: StaffPublicityRequest,
+    rich: ['content'],
     columns: publicationColumns,
     out: publicationOut,
     message: (row) => ({
@@ -225,15 +195,7 @@ export const CONTENT_KINDS: ContentKind[] = [
     unknown: '联系方式不存在',
     publishable: true,
     notifiable: false,
-    input: z.object({
-      villageId: Id,
-      title: Title,
-      phone: z
-        .string()
-        .trim()
-        .regex(/^[0-9-]{3,20}$/, '请输入正确的电话号码'),
-      sort: int((n) => n.min(0).max(9999)).default(0),
-    }),
+    input: StaffContactRequest,
     async columns(db, input) {
       return {
         ...(await villageOnly(db, input.villageId)),
@@ -257,22 +219,7 @@ export const CONTENT_KINDS: ContentKind[] = [
     unknown: '服务不存在',
     publishable: true,
     notifiable: false,
-    input: z
-      .object({
-        villageId: Id,
-        kindId: Id,
-        content: Title,
-        imgUrl: Picture.default(''),
-        businessHoursStart: Text(20).default(''),
-        businessHoursEnd: Text(20).default(''),
-        address: Text(200).default(''),
-        latitudes: Latitude.nullable().default(null),
-        longitudes: Longitude.nullable().default(null),
-        sort: int((n) => n.min(0).max(9999)).default(0),
-      })
-      .refine((input) => positionPair(input.latitudes, input.longitudes), {
-        message: '经纬度须同时填写或同时留空',
-      }),
+    input: StaffServiceRequest,
     async columns(db, input) {
       const place = await villageOnly(db, input.villageId)
       if (!(await kindOffered(db, KIND_CATEGORY_CONVENIENCE, input.kindId, input.villageId))) {
@@ -337,11 +284,9 @@ async function findInScope(db: Kysely<DB>, actor: StaffActor, kind: ContentKind,
   return { row, place }
 }
 
-const ListQuery = z.object({ villageId: OptionalId, status: int((n) => n.min(0).max(2)).optional() })
-
 export async function listContent(db: Kysely<DB>, actor: StaffActor, kindName: string, query: unknown) {
   const kind = contentKind(kindName)
-  const { villageId, status } = parse(ListQuery, query ?? {})
+  const { villageId, status } = parse(StaffContentListRequest, query ?? {})
   const { limit, offset } = readPaging(query, 20)
   const hasTown = kind.table === 'proclamations' || kind.table === 'publicities'
   let base = (db as Kysely<any>)
@@ -362,9 +307,16 @@ export async function listContent(db: Kysely<DB>, actor: StaffActor, kindName: s
   return paged(rows.map(kind.out), (count as { total: number }).total)
 }
 
+/** A record of `kind` as given, its rich text cleaned. */
+function readKind(kind: ContentKind, body: unknown): any {
+  const input = parse(kind.input, body ?? {}) as Record<string, unknown>
+  for (const field of kind.rich ?? []) input[field] = cleanRichText(input[field] as string)
+  return input
+}
+
 export async function createContent(db: Kysely<DB>, actor: StaffActor, kindName: string, body: unknown) {
   const kind = contentKind(kindName)
-  const input = parse(kind.input, body ?? {})
+  const input = readKind(kind, body)
   return db.transaction().execute(async (trx) => {
     const columns = await kind.columns(trx, input)
     await assertInScope(trx, actor.scope, columns, '乡村不存在')
@@ -395,7 +347,7 @@ export async function updateContent(
   body: unknown,
 ) {
   const kind = contentKind(kindName)
-  const input = parse(kind.input, body ?? {})
+  const input = readKind(kind, body)
   return db.transaction().execute(async (trx) => {
     await findInScope(trx, actor, kind, id)
     const columns = await kind.columns(trx, input)
@@ -493,16 +445,9 @@ export async function deleteContent(db: Kysely<DB>, actor: StaffActor, kindName:
   })
 }
 
-const Profile = z.object({
-  introduction: RichText,
-  pictures: z
-    .array(Picture.pipe(z.string().min(1)))
-    .max(20, '图片不能超过20张')
-    .default([]),
-})
-
 export async function updateProfile(db: Kysely<DB>, actor: StaffActor, villageId: number, body: unknown) {
-  const input = parse(Profile, body ?? {})
+  const input = parse(StaffVillageProfileRequest, body ?? {})
+  const introduction = cleanRichText(input.introduction)
   return db.transaction().execute(async (trx) => {
     const village = await trx
       .selectFrom('villages')
@@ -513,7 +458,7 @@ export async function updateProfile(db: Kysely<DB>, actor: StaffActor, villageId
     await assertInScope(trx, actor.scope, { villageId }, '乡村不存在')
     const row = await trx
       .updateTable('villages')
-      .set({ introduction: input.introduction, images_url: input.pictures.join(',') })
+      .set({ introduction, images_url: input.pictures.join(',') })
       .where('id', '=', villageId)
       .returning(['id', 'name', 'introduction', 'images_url'])
       .executeTakeFirstOrThrow()
@@ -527,65 +472,60 @@ export async function updateProfile(db: Kysely<DB>, actor: StaffActor, villageId
   })
 }
 
-const IdParams = z.object({ kind: z.string().max(20), id: Id })
-const KindParams = z.object({ kind: z.string().max(20) })
-const PublishBody = z.object({ notify: z.boolean().default(false) })
-const AccusationQuery = z.object({ status: int((n) => n.min(0).max(2)).optional() })
-
 export default async function staffVillageRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
   app.get('/accusations', async (request) => {
     const actor = await staffActor(db, request)
-    const { status } = parse(AccusationQuery, request.query ?? {})
+    const { status } = parse(StaffAccusationsRequest, request.query ?? {})
     return ok(await listAccusations(db, actor, status))
   })
   app.post('/accusations/:id/uphold', async (request) => {
     const actor = await staffActor(db, request)
-    const { id } = parse(z.object({ id: Id }), request.params)
+    const { id } = parse(IdParam, request.params)
     return ok(await decideAccusation(db, actor, id, true))
   })
   app.post('/accusations/:id/dismiss', async (request) => {
     const actor = await staffActor(db, request)
-    const { id } = parse(z.object({ id: Id }), request.params)
+    const { id } = parse(IdParam, request.params)
     return ok(await decideAccusation(db, actor, id, false))
   })
 
   app.put('/villages/:id/profile', async (request) => {
     const actor = await staffActor(db, request)
-    const { id } = parse(z.object({ id: Id }), request.params)
+    const { id } = parse(IdParam, request.params)
     return ok(await updateProfile(db, actor, id, request.body))
   })
 
   app.get('/content/:kind', async (request) => {
     const actor = await staffActor(db, request)
-    const { kind } = parse(KindParams, request.params)
+    const { kind } = parse(StaffContentKindParams, request.params)
     return ok(await listContent(db, actor, kind, request.query))
   })
   app.post('/content/:kind', async (request) => {
     const actor = await staffActor(db, request)
-    const { kind } = parse(KindParams, request.params)
+    const { kind } = parse(StaffContentKindParams, request.params)
     return ok(await createContent(db, actor, kind, request.body))
   })
   app.put('/content/:kind/:id', async (request) => {
     const actor = await staffActor(db, request)
-    const { kind, id } = parse(IdParams, request.params)
+    const { kind, id } = parse(StaffContentParams, request.params)
     return ok(await updateContent(db, actor, kind, id, request.body))
   })
   app.post('/content/:kind/:id/publish', async (request) => {
     const actor = await staffActor(db, request)
-    const { kind, id } = parse(IdParams, request.params)
-    const { notify } = parse(PublishBody, request.body ?? {})
+    const { kind, id } = parse(StaffContentParams, request.params)
+    const { notify } = parse(StaffContentPublishRequest, request.body ?? {})
     return ok(await setPublished(db, actor, kind, id, true, notify))
   })
   app.post('/content/:kind/:id/withdraw', async (request) => {
     const actor = await staffActor(db, request)
-    const { kind, id } = parse(IdParams, request.params)
+    const { kind, id } = parse(StaffContentParams, request.params)
     return ok(await setPublished(db, actor, kind, id, false))
   })
   app.delete('/content/:kind/:id', async (request) => {
     const actor = await staffActor(db, request)
-    const { kind, id } = parse(IdParams, request.params)
+    const { kind, id } = parse(StaffContentParams, request.params)
     await deleteContent(db, actor, kind, id)
     return ok()
   })

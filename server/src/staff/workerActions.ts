@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
-import { z } from 'zod'
-import { Mobile } from '@hearthvale/contract'
+import { StaffWorkerAddRequest } from '@hearthvale/contract'
 import type { DB, ServiceWorker } from '../db/schema.ts'
 import { nowText } from '../http/time.ts'
 import { parse } from '../http/validate.ts'
@@ -8,18 +7,6 @@ import { checkPicture, workerPicture } from '../services/repair/common.ts'
 import { assertInScope, auditStaff, inScope, type StaffActor } from './scope.ts'
 
 // The people who carry out repairs and handle residents' matters, kept per village by the staff.
-
-export const workerInput = z.object({
-  villageId: z.coerce.number().int().positive({ error: '请选择村庄' }),
-  name: z.string({ error: '请填写姓名' }).trim().min(1, { error: '请填写姓名' }).max(30),
-  mobile: Mobile.or(
-    z
-      .string()
-      .trim()
-      .regex(/^0\d{2,3}-?\d{7,8}$/),
-  ).pipe(z.string()),
-  headImg: z.string().trim().max(300).optional(),
-})
 
 export function toWorkerAnswer(row: ServiceWorker) {
   return {
@@ -47,7 +34,7 @@ export async function listWorkers(db: Kysely<DB>, actor: StaffActor, villageId?:
 }
 
 export async function addWorker(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
-  const input = parse(workerInput, raw ?? {})
+  const input = parse(StaffWorkerAddRequest, raw ?? {})
   await assertInScope(db, actor.scope, { villageId: input.villageId }, '所选村庄不存在')
   const headImg = input.headImg?.startsWith('/api/files/seed/')
     ? input.headImg

@@ -20,6 +20,7 @@ import * as civic from './2026_12_23_0600_civic.ts'
 import * as devices from './2026_12_23_0700_devices.ts'
 import * as renting from './2026_12_23_0500_renting.ts'
 import * as services from './2026_12_23_0400_services.ts'
+import * as consoleIndexes from './2026_12_24_0100_console.ts'
 
 // Every migration, by name; the names sort in the order they run. Add new files at the end.
 export const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0700_devices': devices,
   '2026_12_23_0500_renting': renting,
   '2026_12_23_0400_services': services,
+  '2026_12_24_0100_console': consoleIndexes,
 }
 
 // On PostgreSQL the migrator would take a bookkeeping table in any schema of the database for its own,

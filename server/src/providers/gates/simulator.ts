@@ -1,3 +1,4 @@
+import { GATE_SIM_MODES, type GateSimMode } from '@hearthvale/contract'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { nowText } from '../../http/time.ts'
@@ -7,8 +8,7 @@ import type { GateProvider, GateResult } from './index.ts'
 // staff set ('ok' opens, 'offline' cannot be reached, 'refuse' says no); every command it receives is
 // kept, so that staff and tests can see which door was asked to open.
 
-export const GATE_SIM_MODES = ['ok', 'offline', 'refuse'] as const
-export type GateSimMode = (typeof GATE_SIM_MODES)[number]
+export { GATE_SIM_MODES, type GateSimMode }
 
 export async function simulatorMode(db: Kysely<DB>, deviceId: string): Promise<GateSimMode> {
   const row = await db

@@ -161,9 +161,4 @@ export function fenText(fen: number): string {
 }
 
 /** A money text of at most two decimals ("80", "80.5", "80.50") as fen; null when it is not one. */
-export function parseFen(text: string | number): number | null {
-  const value = typeof text === 'number' ? String(text) : text.trim()
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value)
-  if (!match) return null
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
+export { parseFen } from '@hearthvale/contract'

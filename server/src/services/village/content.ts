@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type SanitizeHtml from 'sanitize-html'
+import { ContentRichText } from '@hearthvale/contract'
 import { lazyModule } from '../../lazyModule.ts'
-import { z } from 'zod'
 import type { DB } from '../../db/schema.ts'
 
 // Rules shared by the village's own content (albums, cameras, notices, publications, contacts,
@@ -77,27 +77,12 @@ export function cleanRichText(html: string): string {
   return sanitizeHtml()(html, RICH_TEXT).trim()
 }
 
-/** A picture address handed out by our upload endpoint, or one of the seed pictures. */
-export const PICTURE = /^\/api\/files\/(seed\/)?[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/
+export const RichText = ContentRichText.transform(cleanRichText)
 
-export const Picture = z
-  .string()
-  .trim()
-  .max(200)
-  .refine((value) => value === '' || PICTURE.test(value), '图片须为上传后的地址')
-
-export const Title = z.string().trim().min(1, '请输入标题').max(100, '标题不能超过100字')
-
-export const RichText = z.string().max(100_000, '正文过长').transform(cleanRichText)
-
-export const DateTime = z
-  .string()
-  .trim()
-  .regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, '时间格式须为 年-月-日 时:分:秒')
-
-/** Both coordinates or neither. */
-export function positionPair(latitude: number | null | undefined, longitude: number | null | undefined) {
-  const hasLat = latitude !== null && latitude !== undefined
-  const hasLng = longitude !== null && longitude !== undefined
-  return hasLat === hasLng
-}
+export {
+  ContentDateTime as DateTime,
+  ContentPicture as Picture,
+  ContentTitle as Title,
+  PICTURE,
+  positionPair,
+} from '@hearthvale/contract'

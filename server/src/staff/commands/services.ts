@@ -1,6 +1,7 @@
 import { refuse } from '../../http/envelope.ts'
 import { cancelBookingAsStaff } from '../appointmentActions.ts'
-import { moveRepair, type RepairStep } from '../repairActions.ts'
+import type { RepairStep } from '@hearthvale/contract'
+import { moveRepair } from '../repairActions.ts'
 import { moveRequest } from '../requestActions.ts'
 import { addWorker, listWorkers } from '../workerActions.ts'
 import { UsageError, type CommandInput, type StaffCommand } from './types.ts'

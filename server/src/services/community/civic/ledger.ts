@@ -1,5 +1,10 @@
 import { sql, type Kysely } from 'kysely'
-import { z } from 'zod'
+import {
+  StaffPointsExchangeRequest,
+  StaffPointsGrantRequest,
+  type StaffPointsExchangeRequest as ExchangeInput,
+  type StaffPointsGrantRequest as GrantInput,
+} from '@hearthvale/contract'
 import type { DB } from '../../../db/schema.ts'
 import { refuse } from '../../../http/envelope.ts'
 import { nowText } from '../../../http/time.ts'
@@ -11,32 +16,7 @@ import { accountsOfHouse, villageOfHouse } from './access.ts'
 // as the guarded update of the house's balance, so that the ledger's sum always equals the balance and
 // the balance never goes below zero, even when staff act on one house at the same time.
 
-export const grantInput = z
-  .object({
-    houseId: z.coerce.number().int().positive(),
-    ruleId: z.coerce.number().int().positive().optional(),
-    /** by hand (without a rule): what the points are given or taken for, and the signed change */
-    integralProperty: z.string().trim().min(1).max(50).optional(),
-    score: z.coerce.number().int().min(-100000).max(100000).optional(),
-    remark: z.string().trim().max(200).default(''),
-  })
-  .superRefine((input, ctx) => {
-    if (input.ruleId !== undefined) return
-    if (!input.integralProperty)
-      ctx.addIssue({ code: 'custom', path: ['integralProperty'], message: '请填写积分事项' })
-    if (input.score === undefined || input.score === 0) {
-      ctx.addIssue({ code: 'custom', path: ['score'], message: '积分变动不能为0' })
-    }
-  })
-export type GrantInput = z.input<typeof grantInput>
-
-export const exchangeInput = z.object({
-  requestId: z.string().trim().min(1).max(64),
-  houseId: z.coerce.number().int().positive(),
-  goodsId: z.coerce.number().int().positive(),
-  quantity: z.coerce.number().int().min(1, '兑换数量至少为1').max(99, '兑换数量最多为99'),
-})
-export type ExchangeInput = z.input<typeof exchangeInput>
+export type { ExchangeInput, GrantInput }
 
 export interface LedgerEntry {
   id: number
@@ -70,7 +50,7 @@ const signed = (n: number) => (n > 0 ? `+${n}` : String(n))
  * deduction beyond the available points is refused. Takes a transaction of the caller.
  */
 export async function grantPoints(trx: Kysely<DB>, raw: unknown, actor: string): Promise<LedgerEntry> {
-  const input = parse(grantInput, raw)
+  const input = parse(StaffPointsGrantRequest, raw)
   const villageId = await villageOfHouse(trx, input.houseId)
   if (villageId === undefined) refuse('房屋不存在')
   let change: number
@@ -215,7 +195,7 @@ export async function recordExchange(
   actor: string,
   hooks: ExchangeHooks = {},
 ): Promise<ExchangeRecord> {
-  const input = parse(exchangeInput, raw)
+  const input = parse(StaffPointsExchangeRequest, raw)
   // A repeat answers the first exchange; a request id of another exchange is refused.
   const repeat = (record: ExchangeRecord) => {
     if (
