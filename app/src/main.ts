@@ -1,3 +1,6 @@
+// Vant's base rules (controls take the page's font and line height) hold from the first paint, before
+// any page that uses a Vant component; our tokens come after and win.
+import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import { Capacitor } from '@capacitor/core'
 import { startApp } from './startup'
@@ -20,9 +23,12 @@ async function main(): Promise<void> {
     console.error(error)
   }
   await startApp({ el: '#app' })
+  // The toast is wanted as soon as anything fails: it comes at the first idle moment.
+  const idle = (cb: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(cb) : setTimeout(cb, 1500)
+  idle(preloadFeedback)
   // Fetch the tab pages' code while the user reads the first page, once it has what it shows.
   whenStartSettled(() => {
-    preloadFeedback()
     for (const tab of tabBar)
       void findRoute(tab.path)
         ?.load()
