@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './precompress'
 import { preloadEntryPage } from './preloadEntry'
 import { listRows } from './src/components/list/rows'
@@ -55,6 +56,60 @@ function ownIconFont(): Plugin {
   }
 }
 
+/** A colour of the palette (`--hv-<name>` in tokens.css), so the manifest keeps to the app's own. */
+function token(name: string): string {
+  const css = fs.readFileSync(fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)), 'utf8')
+  const match = new RegExp(`--hv-${name}:\\s*(#[0-9a-fA-F]{3,8})`).exec(css)
+  if (!match) throw new Error(`tokens.css has no colour --hv-${name}`)
+  return match[1]
+}
+
+/**
+ * The installable app: its manifest and its service worker. `injectManifest`, not `generateSW`: the
+ * worker (src/sw/sw.ts) is ours, because it does what a generated one cannot — it keeps the API
+ * answers a resident reads again per signed-in user, marks an answer taken from the cache with a
+ * header the app reads, and hands the send queue's background sync to the open pages. The plugin adds
+ * the hashed list of every built file to it. The app registers the worker itself (outside the
+ * Capacitor shell), after start-up; the server sends sw.js and the manifest with `no-cache`.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: '数字乡村',
+      short_name: '数字乡村',
+      description: '村民的乡村服务：村务资讯、报修、缴费与办事',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: token('brand'),
+      background_color: token('bg-page'),
+      icons: [
+        { src: 'pwa-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'pwa-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // Shell, page chunks, styles, the app's own pictures and icons. Not the face capture page's
+      // detector and model (megabytes that only that page loads), nor the precompressed copies.
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,webmanifest}'],
+      globIgnores: ['**/face-models/**', '**/detector-*.js', 'src/hybrid/**'],
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+      rollupFormat: 'iife',
+    },
+  }) as Plugin[]
+}
+
 // Vant is imported per component in each file together with its own style
 // (`vant/es/<name>/style/index`), so the entry carries only what the shell uses.
 // `npm run dev` starts the backend on API_PORT (8081 unless set) and proxies to it.
@@ -69,6 +124,7 @@ export default defineConfig({
     faceModels(),
     preloadEntryPage('src/pages/login/login.vue'),
     ownCodeOnly(fileURLToPath(new URL('.', import.meta.url)), ['../console']),
+    installableApp(),
     precompress(),
   ],
   resolve: {

@@ -230,10 +230,24 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   })
 }
 
+export interface PhoneOptions {
+  /**
+   * The app's service worker. Blocked unless asked for: a worker answers requests before the phone's
+   * own network does, so it would hide them from `page.route` and keep one test's files and answers
+   * for the next. The offline journeys allow it.
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
 /** A phone: 390×844, touch, zh-CN. */
-export async function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  opts: PhoneOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -258,6 +272,8 @@ export async function newDesk(browser: Browser, baseURL: string): Promise<Browse
 export interface JourneyOptions {
   /** Extra Chromium switches for this file's browser. */
   launchArgs?: string[]
+  /** Extra environment of this file's server (APP_DIST: a copy of the build the journey may change). */
+  serverEnv?: Record<string, string>
 }
 
 /** A breach of the server's content policy, as the page reported it. */
@@ -310,7 +326,10 @@ export function journey(options: JourneyOptions = {}) {
   })
   return {
     async setup() {
-      ;[server, browser] = await Promise.all([startServer(), launchBrowser(options.launchArgs)])
+      ;[server, browser] = await Promise.all([
+        startServer(options.serverEnv),
+        launchBrowser(options.launchArgs),
+      ])
     },
     async teardown() {
       for (const c of contexts) await c.close().catch(() => {})
@@ -340,8 +359,8 @@ export function journey(options: JourneyOptions = {}) {
       await watchContentPolicy(ctx, (violation) => violations.push(violation))
       return ctx.newPage()
     },
-    async phone(): Promise<Page> {
-      const ctx = await newPhone(browser, server.url)
+    async phone(opts: PhoneOptions = {}): Promise<Page> {
+      const ctx = await newPhone(browser, server.url, opts)
       contexts.push(ctx)
       await watchContentPolicy(ctx, (violation) => violations.push(violation))
       const page = await ctx.newPage()

@@ -1,7 +1,8 @@
 // What a phone sees: Lighthouse mobile (its default simulated throttling) on the sign-in page, the home
 // tab and the message list; the start-up transfer measured in the browser beside the gzip sizes of the
 // build; the time until the sign-in form shows on a regular 3G line with a 4× slower CPU and a cold
-// cache; and the home feed scrolled to 1,000 entries at 4× CPU (long tasks and slow frames). Runs the
+// cache, and on one phone's first visit, second visit (from the service worker) and a visit without
+// network; and the home feed scrolled to 1,000 entries at 4× CPU (long tasks and slow frames). Runs the
 // compiled server (as `npm start` does) on a free loopback port over a seeded temporary database with
 // 1,000 more news articles. Figures are printed and written to bench-results/browser.json.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -430,6 +431,51 @@ async function formOn3g(browser: Browser, origin: string): Promise<number> {
   }
 }
 
+interface VisitFigures {
+  coldMs: number
+  warmMs: number
+  offlineMs: number
+}
+
+/**
+ * One phone on regular 3G at 4× CPU: the sign-in form's time on the first visit (nothing cached), on
+ * a second visit once the service worker holds the app's files, and on a visit with the network gone.
+ */
+async function signInVisits(browser: Browser, origin: string): Promise<VisitFigures> {
+  const context = await browser.newContext({ ...PHONE })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(FORM_WATCH)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', REGULAR_3G)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const shown = async () => {
+      await page.waitForFunction(
+        () => (window as unknown as { __formShown?: number }).__formShown,
+        undefined,
+        {
+          timeout: 60_000,
+        },
+      )
+      return Math.round(await page.evaluate(() => (window as unknown as { __formShown: number }).__formShown))
+    }
+    await page.goto(origin, { timeout: 60_000 })
+    const coldMs = await shown()
+    // The worker fetches the app's files in the background after the first page; wait until it is in charge.
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 180_000 })
+    await page.reload({ timeout: 60_000 })
+    const warmMs = await shown()
+    await context.setOffline(true)
+    await cdp.send('Network.emulateNetworkConditions', { ...REGULAR_3G, offline: true })
+    await page.reload({ timeout: 60_000 })
+    const offlineMs = await shown()
+    return { coldMs, warmMs, offlineMs }
+  } finally {
+    await context.close()
+  }
+}
+
 interface ScrollFigures {
   rows: number
   seconds: number
@@ -623,6 +669,10 @@ async function main(): Promise<void> {
       console.log(JSON.stringify(await scrollFeed(browser, origin, token)))
       return
     }
+    if (process.env.BENCH_BROWSER_ONLY === 'visits') {
+      console.log(JSON.stringify(await signInVisits(browser, origin)))
+      return
+    }
     const lh: LighthouseFigures[] = []
     const step = (name: string, figures: unknown) => console.error(`  ${name}: ${JSON.stringify(figures)}`)
     // Simulated throttling scales what this (shared) machine observed: each page is run a few times and
@@ -666,11 +716,21 @@ async function main(): Promise<void> {
     const form3g: number[] = []
     for (let i = 0; i < 3; i++)
       form3g.push(await bounded('sign-in form on 3G', 90_000, formOn3g(browser, origin)))
+    const visits: VisitFigures[] = []
+    for (let i = 0; i < 3; i++)
+      visits.push(await bounded('sign-in visits on 3G', 300_000, signInVisits(browser, origin)))
     step('transfer', transfers)
     step('3G', form3g)
+    step('3G visits', visits)
     const scroll = await bounded('scrolling the home feed', 360_000, scrollFeed(browser, origin, token))
 
     const median = [...form3g].sort((a, b) => a - b)[1]
+    const medianOf = (key: keyof VisitFigures) => visits.map((v) => v[key]).sort((a, b) => a - b)[1]
+    const visitMedians = {
+      coldMs: medianOf('coldMs'),
+      warmMs: medianOf('warmMs'),
+      offlineMs: medianOf('offlineMs'),
+    }
     const kb = (n: number) => (n / 1024).toFixed(1)
     console.log('\nLighthouse mobile (simulated throttling)   score    LCP ms   TBT ms   CLS     FCP ms')
     for (const r of lh)
@@ -690,6 +750,11 @@ async function main(): Promise<void> {
       `\nregular 3G, 4× CPU, cold cache: sign-in form shown after ${form3g.join(' / ')} ms (median ${median}; goal ≤ 2500)`,
     )
     console.log(
+      `regular 3G, 4× CPU, one phone visiting three times (median of 3 phones): first visit ${visitMedians.coldMs} ms, ` +
+        `second visit from the service worker ${visitMedians.warmMs} ms, without network ${visitMedians.offlineMs} ms ` +
+        `(runs: ${visits.map((v) => `${v.coldMs}/${v.warmMs}/${v.offlineMs}`).join(', ')})`,
+    )
+    console.log(
       `\nhome feed (pictures: ${FEED_PICTURES}) scrolled to ${scroll.rows} entries at 4× CPU in ${scroll.seconds} s: ${scroll.framesOver50} of ${scroll.frames} frames over 50 ms (worst ${scroll.worstFrameMs} ms; goal ≤ 5), ` +
         `${scroll.longTasksOver100} long tasks over 100 ms (worst ${scroll.worstLongTaskMs} ms; goal 0), ${scroll.picturesRequested} pictures requested, ${scroll.rowsRendered} rows near the screen`,
     )
@@ -704,6 +769,7 @@ async function main(): Promise<void> {
           lighthouse: lh,
           startup: { gzipBytes: gzip.bytes, files: gzip.files.size, transfers },
           signInFormOn3g: { runsMs: form3g, medianMs: median },
+          signInVisitsOn3g: { runs: visits, median: visitMedians },
           feedScroll: { pictures: FEED_PICTURES, ...scroll },
           serverRssMb: server.rssMb,
         },

@@ -11,6 +11,7 @@ import { findRoute } from './platform/navigator'
 import { config } from './config'
 import { setSpeechImpl } from './platform/speech'
 import { chooseEngine, createSandboxSpeech } from './platform/speechEngines'
+import { registerAppWorker } from './platform/serviceWorker'
 
 async function main(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
@@ -18,15 +19,20 @@ async function main(): Promise<void> {
     await installNativePlatform()
   }
   try {
-    if (chooseEngine(config.speech.engine, import.meta.env.PROD) === 'sandbox') setSpeechImpl(createSandboxSpeech())
+    if (chooseEngine(config.speech.engine, import.meta.env.PROD) === 'sandbox')
+      setSpeechImpl(createSandboxSpeech())
   } catch (error) {
     console.error(error)
   }
   await startApp({ el: '#app' })
-  // The toast is wanted as soon as anything fails: it comes at the first idle moment.
+  // At the first idle moment: the service worker, and the toast (wanted as soon as anything fails).
   const idle = (cb: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(cb) : setTimeout(cb, 1500)
-  idle(preloadFeedback)
+  idle(() => {
+    // The browser build's offline files and update prompt (not inside the Capacitor shell).
+    void registerAppWorker().catch((error: unknown) => console.warn('service worker not registered', error))
+    preloadFeedback()
+  })
   // Fetch the tab pages' code while the user reads the first page, once it has what it shows.
   whenStartSettled(() => {
     for (const tab of tabBar)

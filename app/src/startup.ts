@@ -6,14 +6,15 @@
 import { createApp, type App as VueApp } from 'vue'
 import type { Pinia } from 'pinia'
 import App from './App.vue'
-import { configureGateway, isHandledFailure, onSessionEnded } from './api/gateway'
+import { configureGateway, isHandledFailure, onAnswerSource, onSessionEnded } from './api/gateway'
 import { ENTRY_PAGE, HOME_TAB, pages } from './pages'
 import { getNetworkType, getPlatform } from './platform/device'
 import { toast } from './platform/feedback'
-import { reLaunch, startNavigator, adoptPageRegistry } from './platform/navigator'
+import { reLaunch, startNavigator, adoptPageRegistry, navigatorState } from './platform/navigator'
 import { loadStorage } from './platform/storage'
 import { restoreElderlyMode } from './platform/elderly'
 import { installVantNames } from './shell/vantNames'
+import { noteAnswerSource } from './shell/staleContent'
 import { createStore, useUserStore } from './store'
 import { showUpdata } from './update'
 import { filters } from './utils/filters'
@@ -80,6 +81,8 @@ export async function startApp(opts: StartOptions): Promise<StartedApp> {
 
   configureGateway({ pinia })
   onSessionEnded(() => reLaunch(ENTRY_PAGE))
+  // The page on top when an answer arrives shows whether it is the last content kept on the phone.
+  onAnswerSource((path, fromCache) => noteAnswerSource(navigatorState.top.value?.id, path, fromCache))
   app.mount(opts.el)
   installVantNames()
   await startNavigator(ENTRY_PAGE, HOME_TAB, { bindHistory: opts.bindHistory })

@@ -59,7 +59,7 @@ export const GarbageCountOfTodayAndCurrentWeekData = z
 export type GarbageCountOfTodayAndCurrentWeekData = z.infer<typeof GarbageCountOfTodayAndCurrentWeekData>
 
 export const devicesEndpoints = defineEndpoints([
-  { name: 'ioteEquipmentEquipmentList', method: 'GET', path: '/iote/equipment/ownerDoorList/:id' },
+  { name: 'ioteEquipmentEquipmentList', method: 'GET', path: '/iote/equipment/ownerDoorList/:vid' },
   { name: 'iotdGate_guardOpenDoorManager', method: 'POST', path: '/iote/equipment/openDoor' },
   { name: 'iotWarningEventCameraLogpage', method: 'GET', path: '/iot-monitor/iotWarningEventCameraLog/page' },
   {

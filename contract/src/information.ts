@@ -33,7 +33,8 @@ export type InformationTrendsAppPageData = z.infer<typeof InformationTrendsAppPa
  */
 export const CommunitytrendsappPageByCoordinateRequest = PageQuery.extend({
   type: ArticleType,
-  townId: OptionalId,
+  /** "000000", the town menu's "all towns", lists every town like an empty townId. */
+  townId: z.union([z.literal('000000').transform(() => undefined), OptionalId]),
   villageId: OptionalId,
   latitudes: Latitude,
   longitudes: Longitude,

@@ -28,6 +28,7 @@ import { UPLOAD_LIMIT_BYTES } from './uploads.ts'
 import services from './services/index.ts'
 import staff from './staff/index.ts'
 import weatherSandbox from './providers/weather/sandbox.ts'
+import docs from './docs/index.ts'
 
 const LEGAL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/legal')
 
@@ -134,6 +135,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(services, { prefix: '/api' })
   await app.register(staff, { prefix: '/api/staff' })
+  await app.register(docs)
   if (settings.weatherSandbox) await app.register(weatherSandbox)
 
   // The operator's legal texts (privacy policy, service agreement, cancellation terms) the app shows.

@@ -196,6 +196,8 @@ describe('the built app', () => {
     await fs.mkdir(path.join(dist, 'assets'))
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Hearthvale</title>')
     await fs.writeFile(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    await fs.writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    await fs.writeFile(path.join(dist, 'manifest.webmanifest'), '{"name":"数字乡村"}')
     app = await makeApp({ settings: { appDist: dist } })
   })
   afterAll(async () => {
@@ -211,6 +213,19 @@ describe('the built app', () => {
     expect(index.headers['cache-control']).toBe('no-cache')
     const asset = await app.inject({ url: '/assets/index-abc123.js' })
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  // A worker or a manifest kept for a year would hold the phone on an old version: the browser checks
+  // both again, and the worker runs under the app's own content policy.
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s fresh every time, with its type and the content policy', async (url, type) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(String(res.headers['content-type'])).toMatch(type)
+    expect(String(res.headers['content-security-policy'])).toMatch(/worker-src 'self'/)
   })
 
   it('still answers unknown API paths with 404 and API routes with the sign-in check', async () => {

@@ -54,3 +54,70 @@ describe('staff answers', () => {
     for (const item of data.list) expect(record.safeParse(item).success).toBe(true)
   })
 })
+
+describe('staff action answers', () => {
+  const send = async (method: 'POST' | 'PUT' | 'GET', url: string, payload?: object) => {
+    const res = await app.inject({ method, url: `/api/staff${url}`, headers: staff, payload })
+    const body = res.json() as { code: number; msg: string; data: unknown }
+    expect(body.code, `${method} ${url}: ${body.msg}`).toBe(0)
+    return body.data
+  }
+  const reads = (name: string, data: unknown) => {
+    const result = schemas[`${name}Data`].safeParse!(data)
+    expect(result.success, `${name}: ${JSON.stringify(result)}`).toBe(true)
+  }
+
+  it('answers each step of a repair, a worker, a discussion, bills, a door and a house’s points as their shapes read', async () => {
+    const me = (await send('GET', '/me')) as { reach: { id: number }[] }
+    const villageId = me.reach[0].id
+    const worker = await send('POST', '/workers', { villageId, name: '王师傅', mobile: '13900000011' })
+    reads('StaffWorkerAdd', worker)
+    const waiting = await app.db
+      .selectFrom('repairs')
+      .select('id')
+      .where('status', '=', 1)
+      .where('village_id', '=', villageId)
+      .executeTakeFirstOrThrow()
+    const workerId = (worker as { id: number }).id
+    reads('StaffRepairAssign', await send('POST', `/repairs/${waiting.id}/assign`, { workerId }))
+    reads('StaffRepairStart', await send('POST', `/repairs/${waiting.id}/start`, {}))
+    const finished = await send('POST', `/repairs/${waiting.id}/finish`, {
+      finishedRemark: '已修好',
+      charge: '30',
+    })
+    reads('StaffRepairFinish', finished)
+    expect(finished).toMatchObject({ actualMoney: '30.00' })
+    const vote = await send('POST', '/votes', {
+      villageId,
+      title: '修村道',
+      startTime: '2026-01-01 08:00:00',
+      endTime: '2099-01-01 08:00:00',
+      options: ['同意', '反对'],
+      publish: true,
+    })
+    reads('StaffVoteCreate', vote)
+    reads('StaffVoteResults', await send('GET', `/votes/${(vote as { id: number }).id}/results`))
+    reads('StaffBillsCreate', await send('POST', '/bills', { villageId, period: '2099-01', amount: '20' }))
+    const door = await send('POST', '/doors', { villageId, name: '东门', deviceId: 'gate-contract-1' })
+    reads('StaffDoorAdd', door)
+    reads('StaffDoorDisable', await send('POST', `/doors/${(door as { id: number }).id}/disable`))
+    const house = await app.db
+      .selectFrom('houses')
+      .innerJoin('residences', 'residences.id', 'houses.residence_id')
+      .select('houses.id')
+      .where('residences.village_id', '=', villageId)
+      .executeTakeFirstOrThrow()
+    reads('StaffHousePoints', await send('GET', `/points/houses/${house.id}`))
+    reads(
+      'StaffPointsGrant',
+      await send('POST', '/points/grants', { houseId: house.id, integralProperty: '打扫卫生', score: 5 }),
+    )
+    const album = (await send('POST', '/content/albums', {
+      villageId,
+      title: '春景',
+      startTime: '2026-03-01 08:00:00',
+    })) as { id: number }
+    reads('StaffContentCreate', album)
+    reads('StaffContentPublish', await send('POST', `/content/albums/${album.id}/publish`, { notify: false }))
+  })
+})

@@ -64,7 +64,7 @@ describe('endpoint functions', () => {
       }
       sent.length = 0
       await fn(deletions.has(e.name) ? [5] : (argsOf[e.name] ?? { id: 5 }))
-      const expected = `${e.method} ${e.path.replace(':id', '5')}`
+      const expected = `${e.method} ${e.path.replace(/:[a-z]+/i, '5')}`
       // a camera's id also travels in the query of its start and stop
       const actual = sent.map((s) => `${s.method} ${s.path.replace(/\?id=5$/, '')}`).join(', ')
       if (actual !== expected) mismatches.push(`${e.name}: ${actual} instead of ${expected}`)

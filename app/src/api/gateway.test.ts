@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { get, post, del, put, HandledFailure } from './gateway'
+import { get, post, del, put, HandledFailure, retryDelay, GET_RETRY_DELAYS_MS } from './gateway'
 import {
   mountApp,
   ok,
@@ -198,5 +198,72 @@ describe('paged answers', () => {
     const res = await get<{ list: unknown[]; total: number }>('/list', { page: 1, limit: 10 })
     expect(res.data.total).toBe(1)
     expect(backend.last()!.query).toMatchObject({ page: '1', limit: '10' })
+  })
+})
+
+describe('weak networks', () => {
+  it.each([
+    ['GET', 'network', 1, GET_RETRY_DELAYS_MS[0]],
+    ['get', 'network', 2, GET_RETRY_DELAYS_MS[1]],
+    ['GET', 'network', 3, null],
+    ['GET', 'timeout', 1, null],
+    ['POST', 'network', 1, null],
+    ['PUT', 'network', 1, null],
+    ['DELETE', 'network', 1, null],
+  ] as const)('%s after try %s failed by %s waits %s', (method, failure, attempt, wait) => {
+    expect(retryDelay(method, failure, attempt)).toBe(wait)
+  })
+
+  it('waits longer before the third try than before the second', () => {
+    expect(GET_RETRY_DELAYS_MS).toHaveLength(2)
+    expect(GET_RETRY_DELAYS_MS[1]).toBeGreaterThan(GET_RETRY_DELAYS_MS[0])
+  })
+
+  /** Fails by network `failures` times, then answers. */
+  function flaky(failures: number): Answer | ((req: unknown) => Answer) {
+    let n = 0
+    return () => (n++ < failures ? 'network' : ok({ n }))
+  }
+
+  it('tries a GET that failed by network again, and the user hears of nothing when a try gets through', async () => {
+    const backend = scriptedBackend({ 'GET /information/trends/appPage': flaky(2) })
+    const h = await mountApp({ backend })
+    const res = await get<{ n: number }>('/information/trends/appPage', { page: 1 })
+    expect(res.data).toEqual({ n: 3 })
+    expect(backend.calls('GET /information/trends/appPage')).toHaveLength(3)
+    expect(h.feedback.toasts).toEqual([])
+    expect(h.feedback.loading).toBe(false)
+  })
+
+  it('tells the user once after three tries of a GET failed by network', async () => {
+    const backend = scriptedBackend({ '/x': 'network' })
+    const h = await mountApp({ backend })
+    const err = await failureOf(get('/x'))
+    expect(err.kind).toBe('network')
+    expect(backend.calls('/x')).toHaveLength(3)
+    expect(h.feedback.toasts).toEqual([{ text: NETWORK_TEXT, opts: { duration: 3000 } }])
+  })
+
+  it.each([
+    ['POST', () => post('/x', { a: 1 })],
+    ['PUT', () => put('/x', { a: 1 })],
+    ['DELETE', () => del('/x', [1])],
+  ])('never sends a %s again by itself: it may have reached the server', async (_m, call) => {
+    const backend = scriptedBackend({ '/x': flaky(1) })
+    const h = await mountApp({ backend })
+    await failureOf(call())
+    expect(backend.calls('/x')).toHaveLength(1)
+    expect(h.feedback.toasts).toEqual([{ text: NETWORK_TEXT, opts: { duration: 3000 } }])
+  })
+
+  it.each([
+    ['a time-out', 'timeout' as Answer],
+    ['a refusal', refuse('房屋已被绑定')],
+    ['an HTTP error', { status: 502, body: undefined } as Answer],
+  ])('does not try a GET again after %s', async (_name, answer) => {
+    const backend = scriptedBackend({ '/x': answer })
+    await mountApp({ backend, timeoutMs: 30 })
+    await failureOf(get('/x'))
+    expect(backend.calls('/x')).toHaveLength(1)
   })
 })

@@ -4,6 +4,12 @@
  * while the request is under way, and turn every failure into a message or a return to the sign-in
  * page. A failed call rejects with `HandledFailure` (the user has been told already); the app-wide
  * `unhandledrejection` handler swallows it, so pages write only their success path.
+ *
+ * On a weak network a GET that fails by network (no answer at all) is sent again twice, after a short
+ * and a longer wait, before the user is told; a GET only reads, so asking again changes nothing. A
+ * write is never sent again by the gateway: it may have reached the server although its answer was
+ * lost. An answer the service worker took from its cache (it says so in a header) is reported to the
+ * shell, which tells the user that he sees the last content.
  */
 import type { Pinia } from 'pinia'
 import { BASEURL } from '@/config'
@@ -11,6 +17,7 @@ import { getPlatform, type PlatformName } from '@/platform/device'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { useUserStore } from '@/store/user'
 import { getStore } from '@/store'
+import { FROM_CACHE_HEADER } from '@/sw/rules'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -43,6 +50,8 @@ interface GatewaySettings {
   platform?: PlatformName
   pinia?: Pinia
   timeoutMs?: number
+  /** Waits before the second and third try of a GET that failed by network (tests shorten them). */
+  retryDelaysMs?: readonly number[]
 }
 
 let settings: GatewaySettings = {}
@@ -56,6 +65,7 @@ export function resetGateway(): void {
   settings = {}
   loadingHolders = 0
   relaunching = null
+  answerSourceHandler = null
 }
 
 export const TIMEOUT_MS = 20000
@@ -71,6 +81,26 @@ const QUIET_PATHS = new Set([
 const DEFAULT_HEADERS: Record<string, string> = {
   'Content-Type': 'application/json;charset=UTF-8',
   'Accept-Language': 'zh-CN',
+}
+
+/** The waits before the second and the third try of a GET that failed by network. */
+export const GET_RETRY_DELAYS_MS: readonly number[] = [600, 1800]
+
+export type TransportFailure = 'network' | 'timeout'
+
+/**
+ * How long to wait before try `attempt + 1` of a request whose try `attempt` (from 1) failed by
+ * `failure`, or null when it is not tried again: only GETs are, only when no answer came at all
+ * (a time-out has waited long enough already), and at most as often as `delays` has entries.
+ */
+export function retryDelay(
+  method: string,
+  failure: TransportFailure,
+  attempt: number,
+  delays: readonly number[] = GET_RETRY_DELAYS_MS,
+): number | null {
+  if (method.toUpperCase() !== 'GET' || failure !== 'network') return null
+  return delays[attempt - 1] ?? null
 }
 
 export function gatewayFetch(): FetchLike {
@@ -211,8 +241,15 @@ export function isEnvelope(body: unknown): body is Envelope {
   )
 }
 
-/** Sends one request with the gateway's time-out; transport failures become their messages. */
-export async function send(url: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
+export interface Answer {
+  status: number
+  body: unknown
+  /** The service worker answered from its cache: the network was not reached. */
+  fromCache: boolean
+}
+
+/** One try with the gateway's time-out. */
+async function sendOnce(url: string, init: RequestInit): Promise<Answer | TransportFailure> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -222,14 +259,46 @@ export async function send(url: string, init: RequestInit): Promise<{ status: nu
   try {
     const res = await gatewayFetch()(url, { ...init, signal: controller.signal })
     const text = await res.text()
-    return { status: res.status, body: parseBody(text) }
+    return {
+      status: res.status,
+      body: parseBody(text),
+      fromCache: res.headers?.get(FROM_CACHE_HEADER) === '1',
+    }
   } catch (err) {
     const isTimeout = timedOut || (err instanceof Error && /timeout/i.test(err.message))
-    if (isTimeout) failWith(TIMEOUT_TEXT, 'timeout')
-    failWith(NETWORK_TEXT, 'network')
+    return isTimeout ? 'timeout' : 'network'
   } finally {
     clearTimeout(timer)
   }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Sends one request with the gateway's time-out, a GET again after a network failure (`retryDelay`);
+ * the last transport failure becomes its message.
+ */
+export async function send(url: string, init: RequestInit): Promise<Answer> {
+  const method = init.method ?? 'GET'
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await sendOnce(url, init)
+    if (typeof outcome !== 'string') return outcome
+    const wait = retryDelay(method, outcome, attempt, settings.retryDelaysMs)
+    if (wait === null) {
+      if (outcome === 'timeout') failWith(TIMEOUT_TEXT, 'timeout')
+      failWith(NETWORK_TEXT, 'network')
+    }
+    await sleep(wait)
+  }
+}
+
+// ---- answers from the service worker's cache ----
+
+let answerSourceHandler: ((path: string, fromCache: boolean) => void) | null = null
+
+/** The shell learns of every successful answer whether it came from the cache (the stale banner). */
+export function onAnswerSource(handler: ((path: string, fromCache: boolean) => void) | null): void {
+  answerSourceHandler = handler
 }
 
 // ---- the request ----
@@ -243,7 +312,7 @@ async function request<T>(
   opts: RequestOptions = {},
 ): Promise<Envelope<T>> {
   const release = QUIET_PATHS.has(path.split('?')[0]) ? () => undefined : holdLoading('加载中')
-  let answer: { status: number; body: unknown }
+  let answer: Answer
   try {
     const data: object = args ?? {}
     const headers: Record<string, string> = { ...DEFAULT_HEADERS, ...(opts.headers ?? {}) }
@@ -273,6 +342,7 @@ async function request<T>(
     if (code === 401) tokenRejected()
     if (code === 500)
       failWith(typeof body.msg === 'string' && body.msg ? body.msg : NETWORK_TEXT, 'refused', status)
+    answerSourceHandler?.(path.split('?')[0], answer.fromCache)
     return { ...body, code } as Envelope<T>
   }
   if (status === 401) tokenRejected()

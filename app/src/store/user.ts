@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { clear, setItem } from '@/platform/storage'
 import { ELDERLY_KEY } from '@/platform/elderly'
+import { clearCachedAnswers } from '@/platform/serviceWorker'
 import { stored } from './persisted'
 
 /** The user record (its full shape is the `userInfo` answer); empty until it is fetched. */
@@ -34,9 +35,11 @@ export const useUserStore = defineStore('user', {
       this.token = token
       setItem('token', token)
     },
+    /** The session ended: its answers kept for reading offline go with it. */
     removeToken() {
       this.token = null
       setItem('token', null)
+      void clearCachedAnswers()
     },
     setUserInfo(info: UserInfo) {
       this.userInfo = info
@@ -44,12 +47,14 @@ export const useUserStore = defineStore('user', {
     },
     /**
      * Signs the user out on this phone: the whole device storage is erased at once, but for the
-     * elderly mode, which is the phone's setting rather than the account's.
+     * elderly mode, which is the phone's setting rather than the account's. The answers the service
+     * worker kept for reading offline are deleted too.
      */
     reLogin() {
       this.token = null
       this.userInfo = emptyUserInfo()
       clear([ELDERLY_KEY])
+      void clearCachedAnswers()
     },
   },
 })

@@ -17,7 +17,13 @@ import { BASEURL } from '@/config'
 import { configureGateway, resetGateway } from '@/api/gateway'
 import { resetAppsImpl, setAppsImpl, type AppsImpl } from '@/platform/apps'
 import { resetDeviceImpl, setDeviceImpl, type NetworkType, type PlatformName } from '@/platform/device'
-import { resetFeedbackImpl, setFeedbackImpl, type ActionSheetOptions, type ModalOptions, type ToastOptions } from '@/platform/feedback'
+import {
+  resetFeedbackImpl,
+  setFeedbackImpl,
+  type ActionSheetOptions,
+  type ModalOptions,
+  type ToastOptions,
+} from '@/platform/feedback'
 import { resetLocationImpl, setLocationImpl, type Position } from '@/platform/location'
 import { resetMediaImpl, setMediaImpl, type PickedFile } from '@/platform/media'
 import {
@@ -57,7 +63,7 @@ export interface RecordedRequest {
 }
 
 export type Answer =
-  | { status?: number; body?: unknown; delayMs?: number }
+  | { status?: number; body?: unknown; delayMs?: number; headers?: Record<string, string> }
   | 'timeout'
   | 'network'
 
@@ -121,7 +127,8 @@ function bodyOf(init: RequestInit, headers: Record<string, string>): unknown {
     return out
   }
   if (typeof b === 'string') {
-    if ((headers['content-type'] ?? '').includes('x-www-form-urlencoded')) return fieldsOf(new URLSearchParams(b))
+    if ((headers['content-type'] ?? '').includes('x-www-form-urlencoded'))
+      return fieldsOf(new URLSearchParams(b))
     try {
       return JSON.parse(b)
     } catch {
@@ -161,13 +168,15 @@ export function scriptedBackend(routes: Record<string, Handler> = {}): ScriptedB
     if (answer === 'timeout') {
       // Never answers; the gateway's own time-out ends it.
       return new Promise<Response>((_, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        )
       })
     }
-    const { status = 200, body, delayMs } = answer
+    const { status = 200, body, delayMs, headers: extra } = answer
     if (delayMs) await new Promise((r) => setTimeout(r, delayMs))
     const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body)
-    return new Response(text, { status, headers: { 'Content-Type': 'application/json' } })
+    return new Response(text, { status, headers: { 'Content-Type': 'application/json', ...extra } })
   }
 
   return {
@@ -256,9 +265,18 @@ export interface PhoneRecord {
 }
 
 export function recordPhone(): PhoneRecord {
-  const rec: PhoneRecord = { openedUrls: [], calls: [], clipboard: [], vibrations: [], pickedFiles: [], previews: [], installed: new Set() }
+  const rec: PhoneRecord = {
+    openedUrls: [],
+    calls: [],
+    clipboard: [],
+    vibrations: [],
+    pickedFiles: [],
+    previews: [],
+    installed: new Set(),
+  }
   const apps: AppsImpl = {
-    isInstalled: async ({ pkg, scheme }) => (pkg ? rec.installed.has(pkg) : false) || rec.installed.has(scheme),
+    isInstalled: async ({ pkg, scheme }) =>
+      (pkg ? rec.installed.has(pkg) : false) || rec.installed.has(scheme),
     canOpenUrl: async (url) => /^https?:/i.test(url) || rec.installed.has(url.split(':')[0]),
     openUrl: async (url) => {
       rec.openedUrls.push(url)
@@ -309,6 +327,8 @@ export interface MountOptions {
   registry?: PageRoute[]
   /** The gateway's time-out; short by default so time-out cases run fast. */
   timeoutMs?: number
+  /** Waits before a GET that failed by network is tried again (short in tests). */
+  retryDelaysMs?: readonly number[]
   /** Run the launch checks (network warning, update check); off by default. */
   launchChecks?: boolean
 }
@@ -373,7 +393,11 @@ export async function mountApp(opts: MountOptions = {}): Promise<MountedApp> {
   const feedback = recordFeedback()
   const phone = recordPhone()
   const backend = opts.backend ?? scriptedBackend()
-  configureGateway({ fetch: backend.fetch, timeoutMs: opts.timeoutMs ?? 200 })
+  configureGateway({
+    fetch: backend.fetch,
+    timeoutMs: opts.timeoutMs ?? 200,
+    retryDelaysMs: opts.retryDelaysMs ?? [5, 10],
+  })
 
   history.replaceState(null, '', `${location.pathname}${location.search}${opts.hash ?? ''}`)
   if (!opts.hash) history.replaceState(null, '', location.pathname + location.search)
@@ -471,7 +495,12 @@ interface InjectResponse {
 }
 
 interface ServerApp {
-  inject(opts: { method: string; url: string; headers: Record<string, string>; payload?: string | Uint8Array }): Promise<InjectResponse>
+  inject(opts: {
+    method: string
+    url: string
+    headers: Record<string, string>
+    payload?: string | Uint8Array
+  }): Promise<InjectResponse>
   close(): Promise<void>
   ready(): Promise<unknown>
 }
@@ -491,7 +520,8 @@ export const FIXED_CODE = '246810'
 
 // Loaded through an alias of the test set-up, so that the app's type-check does not take in the
 // server's sources.
-const serverModule = <T>(path: string): Promise<T> => import(/* @vite-ignore */ `@hearthvale-server/${path}`) as Promise<T>
+const serverModule = <T>(path: string): Promise<T> =>
+  import(/* @vite-ignore */ `@hearthvale-server/${path}`) as Promise<T>
 
 /** A multipart body as a browser writes it (the test DOM's own encoder leaves file bytes out). */
 async function encodeMultipart(form: FormData, boundary: string): Promise<Uint8Array> {
@@ -499,7 +529,9 @@ async function encodeMultipart(form: FormData, boundary: string): Promise<Uint8A
   const chunks: Uint8Array[] = []
   for (const [name, value] of form.entries()) {
     if (typeof value === 'string') {
-      chunks.push(enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+      chunks.push(
+        enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+      )
     } else {
       const file = value as File
       chunks.push(
@@ -528,12 +560,22 @@ async function encodeMultipart(form: FormData, boundary: string): Promise<Uint8A
  *   const h = await mountApp({ backend, storage: { token: await backend.tokenFor('13800000001') } })
  */
 export async function injectBackend(): Promise<InjectedBackend> {
-  const { buildApp } = await serverModule<{ buildApp(s: unknown, o: { db: unknown }): Promise<ServerApp> }>('app.ts')
-  const { testSettings } = await serverModule<{ testSettings(o?: object): { uploadDir: string } }>('settings.ts')
-  const { openDatabase } = await serverModule<{ openDatabase(url: string): { db: unknown; close(): Promise<void> } }>('db/connection.ts')
+  const { buildApp } = await serverModule<{ buildApp(s: unknown, o: { db: unknown }): Promise<ServerApp> }>(
+    'app.ts',
+  )
+  const { testSettings } = await serverModule<{ testSettings(o?: object): { uploadDir: string } }>(
+    'settings.ts',
+  )
+  const { openDatabase } = await serverModule<{
+    openDatabase(url: string): { db: unknown; close(): Promise<void> }
+  }>('db/connection.ts')
   const { migrate } = await serverModule<{ migrate(db: unknown): Promise<void> }>('db/migrations/index.ts')
-  const { seedIfEmpty } = await serverModule<{ seedIfEmpty(db: unknown, s: unknown): Promise<boolean> }>('db/seed/index.ts')
-  const { issueToken } = await serverModule<{ issueToken(db: unknown, id: number, s: unknown): Promise<string> }>('auth/tokens.ts')
+  const { seedIfEmpty } = await serverModule<{ seedIfEmpty(db: unknown, s: unknown): Promise<boolean> }>(
+    'db/seed/index.ts',
+  )
+  const { issueToken } = await serverModule<{
+    issueToken(db: unknown, id: number, s: unknown): Promise<string>
+  }>('auth/tokens.ts')
 
   const settings = testSettings({ authFixedCode: FIXED_CODE })
   const connection = openDatabase(':memory:')
@@ -565,7 +607,12 @@ export async function injectBackend(): Promise<InjectedBackend> {
       const NodeBuffer = (globalThis as unknown as { Buffer: { from(b: Uint8Array): Uint8Array } }).Buffer
       payload = NodeBuffer.from(await encodeMultipart(init.body, boundary))
     }
-    const res = await server.inject({ method: init.method ?? 'GET', url: url.pathname + url.search, headers, payload })
+    const res = await server.inject({
+      method: init.method ?? 'GET',
+      url: url.pathname + url.search,
+      headers,
+      payload,
+    })
     return new Response(res.body, { status: res.statusCode, headers: { 'Content-Type': 'application/json' } })
   }
 
@@ -575,8 +622,18 @@ export async function injectBackend(): Promise<InjectedBackend> {
     calls: (key) => (key ? requests.filter((r) => matches(key, r)) : [...requests]),
     last: (key) => (key ? requests.filter((r) => matches(key, r)) : requests).at(-1),
     async tokenFor(mobile) {
-      const db = connection.db as { selectFrom(t: string): { select(c: string): { where(c: string, op: string, v: string): { executeTakeFirstOrThrow(): Promise<{ id: number }> } } } }
-      const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+      const db = connection.db as {
+        selectFrom(t: string): {
+          select(c: string): {
+            where(c: string, op: string, v: string): { executeTakeFirstOrThrow(): Promise<{ id: number }> }
+          }
+        }
+      }
+      const row = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow()
       return issueToken(connection.db, row.id, settings)
     },
     async close() {

@@ -105,3 +105,10 @@ export const StaffSmsOutboxData = z.array(
   }),
 )
 export type StaffSmsOutboxData = z.output<typeof StaffSmsOutboxData>
+
+/**
+ * A pass to the API documentation for the staff member's browser: the answer sets it as a cookie of
+ * the documentation's paths, valid until `expiresAt` (seconds); then open `url`.
+ */
+export const StaffDocsPassData = record({ url: z.string(), expiresAt: z.number().int() })
+export type StaffDocsPassData = z.output<typeof StaffDocsPassData>

@@ -20,6 +20,7 @@ const adminEndpoints = defineEndpoints([
   { name: 'StaffSoftMessage', method: 'GET', path: '/staff/soft-message' },
   { name: 'StaffSoftMessagePublish', method: 'POST', path: '/staff/soft-message' },
   { name: 'StaffSmsOutbox', method: 'GET', path: '/staff/sms-outbox' },
+  { name: 'StaffDocsPass', method: 'POST', path: '/staff/docs-pass' },
 ])
 
 const applicationEndpoints = defineEndpoints([

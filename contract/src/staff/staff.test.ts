@@ -24,6 +24,7 @@ describe('staff endpoints table', () => {
   // Routes that take nothing but the path's ids.
   const withoutRequest = new Set([
     'StaffMe',
+    'StaffDocsPass',
     'StaffApplications',
     'StaffAccusationUphold',
     'StaffAccusationDismiss',

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { z } from 'zod'
 import {
   APPLY_STATUS_APPROVED,
   APPLY_STATUS_REJECTED,
-  Id,
+  IdParam,
   StaffApplicationAuditRequest,
 } from '@hearthvale/contract'
 import type { DB } from '../db/schema.ts'
@@ -64,8 +63,6 @@ export async function decideAsStaff(
   )
 }
 
-const idParams = z.object({ id: Id })
-
 export interface CliDecision {
   approve: boolean
   reject?: string
@@ -80,7 +77,7 @@ export async function auditFromCli(
   rawId: string | undefined,
   options: CliDecision,
 ) {
-  const { id } = parse(idParams, { id: rawId })
+  const { id } = parse(IdParam, { id: rawId })
   let auditor: Auditor = { userId: null, name: STAFF_AUDITOR_NAME }
   if (options.as !== undefined) {
     const staff = await db
@@ -112,7 +109,7 @@ export default async function staffApplications(app: FastifyInstance): Promise<v
 
   app.post('/applications/:id/audit', async (request) => {
     const actor = await staffActor(app.db, request)
-    const { id } = parse(idParams, request.params)
+    const { id } = parse(IdParam, request.params)
     const decision = parse(StaffApplicationAuditRequest, request.body ?? {})
     const auditor = { userId: actor.userId, name: await auditorName(app.db, actor.userId ?? 0) }
     await decideAsStaff(app.db, actor, id, auditor, decision)

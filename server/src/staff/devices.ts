@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import {
   EVENT_TYPE_GARBAGE,
-  GATE_SIM_MODES,
   GateDeviceId,
   Id,
   IdParam,
@@ -202,7 +201,7 @@ export async function gateSimulator(
   const device = parse(GateDeviceId, deviceId)
   await assertDeviceInScope(db, actor, device)
   if (mode !== undefined) {
-    const chosen = parse(z.enum(GATE_SIM_MODES), mode)
+    const chosen = parse(StaffGateSimulatorModeRequest.shape.mode, mode)
     await db.transaction().execute(async (trx) => {
       await setSimulatorMode(trx, device, chosen)
       await auditStaff(trx, actor, {

@@ -14,6 +14,7 @@ import fees from './fees.ts'
 import devices from './devices.ts'
 import renting from './renting.ts'
 import services from './services.ts'
+import docsPass from './docs.ts'
 
 export const NO_OUTBOX_IN_PRODUCTION = '生产环境不保存短信内容'
 
@@ -57,4 +58,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(devices)
   await app.register(renting)
   await app.register(services)
+  await app.register(docsPass)
 }

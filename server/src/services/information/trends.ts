@@ -3,7 +3,6 @@ import { sql, type Compilable, type Kysely } from 'kysely'
 import { z } from 'zod'
 import {
   CommunitytrendsappPageByCoordinateRequest,
-  OptionalId,
   InformationTrendsAppPageRequest,
   InformationTrendsDetailRequest,
 } from '@hearthvale/contract'
@@ -22,11 +21,9 @@ const PUBLISHED = '1'
 export const ARTICLE_NOT_FOUND = '资讯不存在'
 
 // A phone without a fix may send a blank position: it is measured from the default one instead.
-// "000000", the town menu's "all towns", lists every town like an empty townId.
 const ByCoordinateQuery = CommunitytrendsappPageByCoordinateRequest.extend({
   latitudes: z.unknown().optional(),
   longitudes: z.unknown().optional(),
-  townId: z.union([z.literal('000000').transform(() => undefined), OptionalId]),
 })
 
 interface Scope {
