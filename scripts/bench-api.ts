@@ -1,8 +1,9 @@
 // API throughput and latency of every list endpoint and the user record, each beside a bare Fastify
-// JSON route measured in the same run (only ratios count on a shared machine). Server and bare route run
-// in processes of their own, so the load generator does not take their thread. With --scale the
-// seeded database gets 10,000 more news articles and 10,000 more messages and everything is measured
-// again. Ratios are printed and written to bench-results/api.json. Loopback only; every run is bounded.
+// JSON route measured in the same run (only ratios count on a shared machine), with the server's read
+// cache on (the steady state of repeated reads) and again with it off (every request reads the
+// database, as right after a write). Server and bare route run in processes of their own, so the load
+// generator does not take their thread. With --scale the seeded database gets 10,000 more news articles
+// and 10,000 more messages and everything is measured again. Ratios are printed and written to bench-results/api.json. Loopback only; every run is bounded.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -27,7 +28,7 @@ interface Target {
 function startTarget(env: Record<string, string>): Promise<Target> {
   const child = spawn(
     process.execPath,
-    ['--max-semi-space-size=2', '--import', 'tsx', 'scripts/bench-target.ts'],
+    ['--max-semi-space-size=2', '--optimize-for-size', '--import', 'tsx', 'scripts/bench-target.ts'],
     {
       cwd: root,
       env: { ...process.env, ...env },
@@ -198,8 +199,32 @@ try {
       )
       return { name: e.name, ...together[i], shareOfAloneTimesEndpoints: Number(share.toFixed(2)) }
     })
-    results[scaled ? 'scaled' : 'seeded'] = { rows, mixed: mixedRows }
     server.child.kill()
+    // The same endpoints with the read cache off: what each request costs right after a write.
+    const uncachedServer = await startTarget({
+      BENCH_DB: db.settings.databaseUrl,
+      BENCH_UPLOADS: db.settings.uploadDir,
+      BENCH_READ_CACHE: '0',
+    })
+    children.push(uncachedServer.child)
+    const bareAgain = await measure(`${bare.url}/bare`, 'GET', '', 10)
+    console.log(
+      `  every request reading the database (read cache off), 10 conns; bare ${bareAgain.rps} req/s`,
+    )
+    const uncached: Record<string, unknown>[] = []
+    for (const deep of [false, true]) {
+      for (const e of endpoints(db.townId, db.villageId, deep)) {
+        if (deep && !/page 450/.test(e.name)) continue
+        const m = await measure(`${uncachedServer.url}${e.path}`, e.method ?? 'GET', db.token, 10)
+        const ratio = bareAgain.rps / Math.max(1, m.rps)
+        uncached.push({ name: e.name, connections: 10, ...m, ratioToBare: Number(ratio.toFixed(2)) })
+        console.log(
+          `  ${e.name.padEnd(42)}${String(10).padStart(6)}${String(m.rps).padStart(8)}${ratio.toFixed(2).padStart(8)}${String(m.p50).padStart(6)}${String(m.p99).padStart(6)}${String(m.non2xx).padStart(9)}`,
+        )
+      }
+    }
+    uncachedServer.child.kill()
+    results[scaled ? 'scaled' : 'seeded'] = { rows, mixed: mixedRows, uncached }
   }
   mkdirSync(join(root, 'bench-results'), { recursive: true })
   writeFileSync(join(root, 'bench-results/api.json'), JSON.stringify(results, null, 2))

@@ -195,7 +195,7 @@ async function startServer(dir: string, databaseUrl: string, uploadDir: string):
   const port = await freePort()
   const child = spawn(
     process.execPath,
-    ['--max-semi-space-size=2', '--conditions=hearthvale-built', '--enable-source-maps', 'build/main.js'],
+    ['--max-semi-space-size=2', '--optimize-for-size', '--conditions=hearthvale-built', 'build/main.js'],
     {
       cwd: join(root, 'server'),
       env: {
@@ -289,6 +289,12 @@ async function runLighthouse(
   if (!result) throw new Error(`Lighthouse gave no result for ${page}`)
   const { lhr } = result
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${page}: ${lhr.runtimeError.message}`)
+  // BENCH_LHR_DIR keeps every report (its trace-based audits say what delays the largest paint).
+  if (process.env.BENCH_LHR_DIR) {
+    mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true })
+    const name = `${page.replace(/\W+/g, '-')}-${Date.now()}.json`
+    writeFileSync(join(process.env.BENCH_LHR_DIR, name), JSON.stringify(lhr))
+  }
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
   return {
     page,
@@ -500,6 +506,14 @@ async function scrollFeed(browser: Browser, origin: string, token: string): Prom
     await page.goto(origin)
     await page.locator(FEED_ROW).first().waitFor({ timeout: 30_000 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Performance.enable')
+    const metric = async () =>
+      Object.fromEntries(
+        (
+          (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+        ).metrics.map((m) => [m.name, m.value]),
+      )
+    const metricsBefore = await metric()
     const figures = await page.evaluate(
       async ({ target, budgetMs, step, row }) => {
         const tasks: number[] = []
@@ -563,11 +577,71 @@ async function scrollFeed(browser: Browser, origin: string, token: string): Prom
         row: FEED_ROW,
       },
     )
+    const metricsAfter = await metric()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return figures
+    // Where the main thread's time went during the run (seconds of each kind of work).
+    const spent = (name: string) => Math.round((metricsAfter[name] - metricsBefore[name]) * 1000)
+    return {
+      ...figures,
+      mainThreadMs: {
+        script: spent('ScriptDuration'),
+        layout: spent('LayoutDuration'),
+        style: spent('RecalcStyleDuration'),
+        tasks: spent('TaskDuration'),
+      },
+    }
   } finally {
     await context.close()
   }
+}
+
+/**
+ * The largest-paint candidates of the signed-in start (home tab, then the message list) on a slow line
+ * at 4× CPU, each with its element and time: what the largest paint waits for.
+ */
+async function paintCandidates(browser: Browser, origin: string, token: string) {
+  const found: Record<string, unknown> = {}
+  for (const [name, address] of [
+    ['home tab', `${origin}/`],
+    ['message list', `${origin}/#/pages/summarize/message/index`],
+  ]) {
+    const context = await browser.newContext({ ...PHONE })
+    try {
+      await context.addInitScript((t) => {
+        localStorage.setItem('token', JSON.stringify(t))
+        const seen: unknown[] = []
+        ;(window as unknown as { __lcp: unknown[] }).__lcp = seen
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as Array<
+            PerformanceEntry & { element?: Element; size: number; url: string }
+          >)
+            seen.push({
+              at: Math.round(e.startTime),
+              size: e.size,
+              url: e.url.slice(0, 80),
+              element: e.element ? `${e.element.tagName}.${[...e.element.classList].join('.')}` : null,
+              text: e.element?.textContent?.slice(0, 30),
+            })
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+      }, token)
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1600 * 1000) / 8,
+        uploadThroughput: (750 * 1000) / 8,
+      })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.goto(address, { timeout: 60_000 })
+      await page.waitForTimeout(8000)
+      found[name] = await page.evaluate(() => (window as unknown as { __lcp: unknown[] }).__lcp)
+    } finally {
+      await context.close()
+    }
+  }
+  return found
 }
 
 async function main(): Promise<void> {
@@ -587,6 +661,10 @@ async function main(): Promise<void> {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
     const origin = server.url
 
+    if (process.env.BENCH_BROWSER_ONLY === 'lcp') {
+      console.log(JSON.stringify(await paintCandidates(browser, origin, token), null, 1))
+      return
+    }
     if (process.env.BENCH_BROWSER_ONLY === 'scroll') {
       console.log(JSON.stringify(await scrollFeed(browser, origin, token)))
       return
@@ -604,7 +682,10 @@ async function main(): Promise<void> {
       { page: 'home tab', url: `${origin}/`, signedIn: true },
       { page: 'message list', url: `${origin}/#/pages/summarize/message/index`, signedIn: true },
     ]
+    // BENCH_BROWSER_ONLY=lighthouse runs Lighthouse alone (BENCH_LIGHTHOUSE_PAGES=home,message picks pages).
+    const only = process.env.BENCH_LIGHTHOUSE_PAGES?.split(',')
     for (const { page, url, signedIn } of pages) {
+      if (only && !only.some((name) => page.includes(name))) continue
       const runs: LighthouseFigures[] = []
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
         if (signedIn) await signInStorage(browser, origin, token)
@@ -626,6 +707,7 @@ async function main(): Promise<void> {
       lh.push({ ...runs[Math.floor(runs.length / 2)], scores: runs.map((r) => r.performance) })
     }
     step('Lighthouse', lh)
+    if (process.env.BENCH_BROWSER_ONLY === 'lighthouse') return
     const gzip = startupGzip()
     const transfers = [
       await bounded('start-up transfer (br)', 60_000, startupTransfer(browser, origin, 'br')),

@@ -25,7 +25,8 @@ if (process.env.BENCH_BARE === '1') {
     logRequests: false,
     seedDemo: false,
   })
-  const conn = openDatabase(databaseUrl)
+  // BENCH_READ_CACHE=0 measures every request reading the database (the cost after any write).
+  const conn = openDatabase(databaseUrl, { readCache: process.env.BENCH_READ_CACHE !== '0' })
   const app = await buildApp(settings, { db: conn.db, logger: false })
   const url = await app.listen({ host: '127.0.0.1', port: 0 })
   console.log(JSON.stringify({ url }))

@@ -87,6 +87,9 @@ export async function startApp(opts: StartOptions): Promise<StartedApp> {
   installVantNames()
   await startNavigator(ENTRY_PAGE, HOME_TAB, { bindHistory: opts.bindHistory })
 
-  if (opts.launchChecks !== false) void onLaunch().catch(() => undefined)
+  if (opts.launchChecks !== false) {
+    void onLaunch().catch(() => undefined)
+    void import('./offline/autoSend').then((m) => m.startAutoSend(pinia)).catch(() => undefined)
+  }
   return { app, pinia }
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { Ack, Id, IdParam, NoArgs, OptionalId, code } from './fields.ts'
+import { Ack, ClientRequestId, Id, IdParam, NoArgs, OptionalId, code } from './fields.ts'
 import { PageQuery, paged } from './envelope.ts'
 import { defineEndpoints } from './endpoint.ts'
 
@@ -189,6 +189,7 @@ export const BarrierworkBarrierCarApplyRequest = z.object({
   villageId: OptionalId,
   villageName: z.string().max(100).optional(),
   monthType: Id,
+  clientRequestId: ClientRequestId,
 })
 export type BarrierworkBarrierCarApplyRequest = z.input<typeof BarrierworkBarrierCarApplyRequest>
 export const BarrierworkBarrierCarApplyData = Ack

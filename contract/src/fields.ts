@@ -138,3 +138,9 @@ export const IdList = z
 
 /** What an endpoint answers when the app reads nothing but the code. */
 export const Ack = z.unknown()
+
+/**
+ * The phone's own id of one create request (a UUID it makes once and keeps with a queued send): the
+ * same user sending the same id again gets the first answer back and nothing is filed twice.
+ */
+export const ClientRequestId = z.uuid({ error: '请求编号无效' }).optional()

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import {
   Ack,
+  ClientRequestId,
   DateTimeText,
   Id,
   IdList,
@@ -78,6 +79,7 @@ export const CommunityqzPersonApplyRequest = z
     idCard: ResidentIdNumber,
     externalCauses: z.enum(EXTERNAL_CAUSES, { error: '请选择来村原因' }).optional(),
     materialUpload: text(TEXT_LIMITS.address).optional(),
+    clientRequestId: ClientRequestId,
   })
   .superRefine((form, ctx) => {
     if (form.type !== OWNER_TYPE_TENANT) return

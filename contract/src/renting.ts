@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { Ack, IdParam, OptionalId, int } from './fields.ts'
+import { Ack, ClientRequestId, IdParam, OptionalId, int } from './fields.ts'
 import { PageQuery, paged } from './envelope.ts'
 import { defineEndpoints } from './endpoint.ts'
 
@@ -193,7 +193,9 @@ export const RentApplyForm = z.object({
   ),
 })
 
-export const CommunityqzVillageRoomRentApplyRequest = RentApplyForm
+export const CommunityqzVillageRoomRentApplyRequest = RentApplyForm.extend({
+  clientRequestId: ClientRequestId,
+})
 export type CommunityqzVillageRoomRentApplyRequest = z.input<typeof CommunityqzVillageRoomRentApplyRequest>
 export const CommunityqzVillageRoomRentApplyData = Ack
 

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { Ack, Id, IdParam, int } from './fields.ts'
+import { Ack, ClientRequestId, Id, IdParam, int } from './fields.ts'
 import { PageQuery, paged } from './envelope.ts'
 import { defineEndpoints } from './endpoint.ts'
 
@@ -59,6 +59,7 @@ export const RepairnotepadSaveRequest = z.object({
   repairCategory: int().optional(),
   villageId: Id,
   status: Identity,
+  clientRequestId: ClientRequestId,
 })
 export type RepairnotepadSaveRequest = z.input<typeof RepairnotepadSaveRequest>
 export const RepairnotepadSaveData = Ack
@@ -144,6 +145,7 @@ export const RepairreportsaveRequest = z.object({
   reportCategory: int().optional(),
   status: Identity,
   villageId: Id,
+  clientRequestId: ClientRequestId,
 })
 export type RepairreportsaveRequest = z.input<typeof RepairreportsaveRequest>
 export const RepairreportsaveData = Ack
@@ -210,6 +212,7 @@ export const RepairSuggSaveRequest = z.object({
   proposer: Identity,
   oid: EmptyOr(Id),
   villageId: Id,
+  clientRequestId: ClientRequestId,
 })
 export type RepairSuggSaveRequest = z.input<typeof RepairSuggSaveRequest>
 export const RepairSuggSaveData = Ack
@@ -272,6 +275,7 @@ export const AppointNotepadRequest = z.object({
   appointmentNumber: z.union([z.number(), z.string().max(20)]),
   villageId: Id,
   configId: Id,
+  clientRequestId: ClientRequestId,
 })
 export type AppointNotepadRequest = z.input<typeof AppointNotepadRequest>
 export const AppointNotepadData = Ack

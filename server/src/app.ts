@@ -109,7 +109,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   let db = opts.db
   if (!db) {
-    const connection = openDatabase(settings.databaseUrl)
+    const connection = openDatabase(settings.databaseUrl, { readCache: settings.readCache })
     db = connection.db
     app.addHook('onClose', () => connection.close())
   }

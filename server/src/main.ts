@@ -7,7 +7,7 @@ import { setTimeZone } from './http/time.ts'
 async function main(): Promise<void> {
   const settings = loadSettings()
   setTimeZone(settings.timeZone)
-  const connection = openDatabase(settings.databaseUrl)
+  const connection = openDatabase(settings.databaseUrl, { readCache: settings.readCache })
   await migrate(connection.db)
   // The demo data's code is loaded only when it may be needed.
   const seeded = settings.seedDemo

@@ -78,6 +78,8 @@ export interface Settings {
   tokenTtlDays: number
   /** Log every request (on by default outside production; errors are always logged). */
   logRequests: boolean
+  /** Hot reads answered from memory while the SQLite database is unchanged (READ_CACHE). */
+  readCache: boolean
   /** Days after a password change during which the account cannot be cancelled. */
   cancelQuietDays: number
   defaultLatitude: number
@@ -431,6 +433,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedPassword: text(env, 'SEED_PASSWORD', 'hearthvale123'),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     logRequests: flag(env, 'LOG_REQUESTS', !production),
+    readCache: flag(env, 'READ_CACHE', true),
     cancelQuietDays: integer(env, 'CANCEL_QUIET_DAYS', 14, 0, 365),
     defaultLatitude: decimal(env, 'DEFAULT_LATITUDE', 30.786568, -90, 90),
     defaultLongitude: decimal(env, 'DEFAULT_LONGITUDE', 120.845028, -180, 180),

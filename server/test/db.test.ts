@@ -10,6 +10,7 @@ import { nowText } from '../src/http/time.ts'
 import { testSettings } from '../src/settings.ts'
 
 const TABLES = [
+  'client_requests',
   'scenery_albums',
   'cameras',
   'camera_viewings',

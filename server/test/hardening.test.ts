@@ -73,6 +73,26 @@ describe('security headers', () => {
     }
   })
 
+  it('are the whole protective set, on API answers, errors and the built app alike', async () => {
+    const expected = {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    }
+    for (const url of ['/api/sys/soft/message?category=1', '/api/nothing/here', '/', '/assets/none.js']) {
+      const res = await app.inject({ url })
+      expect(res.headers, url).toMatchObject(expected)
+      expect(res.headers['x-powered-by'], url).toBeUndefined()
+    }
+  })
+
   it('let the app frame only our own legal pages', async () => {
     const res = await app.inject({ url: '/legal/index.html' })
     if (res.statusCode === 404) return // no legal pages in this checkout

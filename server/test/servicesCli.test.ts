@@ -64,3 +64,55 @@ describe('the staff CLI on resident services', () => {
     await expect(run('repair', ['1'], values)).rejects.toThrow(message)
   })
 })
+
+describe('the staff CLI on places, residents and weekly slots', () => {
+  it('adds and renames places, finds residents masked and makes weekly slots, as the console does', async () => {
+    const village = await connection.db
+      .selectFrom('villages')
+      .select('id')
+      .where('name', '=', '清溪村')
+      .executeTakeFirstOrThrow()
+    const group = (await run('place-add', ['residence', String(village.id), '七组'], {})) as { id: number }
+    const house = (await run('place-add', ['house', String(group.id), '1号'], {})) as { id: number }
+    expect(await run('place-rename', ['house', String(house.id), '1号楼'], {})).toEqual({
+      id: house.id,
+      name: '1号楼',
+    })
+    await expect(run('place-add', ['house', String(group.id), '1号楼'], {})).rejects.toThrow(
+      '该组已有同名房屋',
+    )
+    await expect(run('place-add', ['street', '1', 'x'], {})).rejects.toThrow(
+      'give residence, house or room first',
+    )
+
+    const found = (await run('residents', [], { q: '13800000001' })) as { list: Array<{ phone: string }> }
+    expect(found.list.map((r) => r.phone)).toContain('138****0001')
+
+    const [item] = await connection.db.selectFrom('appoint_items').select('id').execute()
+    const year = new Date().getFullYear() + 2
+    const result = (await run('slots-weekly', [String(item.id)], {
+      from: `${year}-05-01`,
+      to: `${year}-05-31`,
+      weekdays: '6,7',
+      times: '09:00-10:00,14:00-15:00',
+      capacity: '8',
+    })) as { created: number; kept: number; past: number }
+    const made = await connection.db
+      .selectFrom('appoint_slots')
+      .select(['slot_date', 'capacity'])
+      .where('item_id', '=', item.id)
+      .where('slot_date', '>=', `${year}-05-01`)
+      .where('slot_date', '<=', `${year}-05-31`)
+      .execute()
+    // Eight or ten weekend days of May, two slots each.
+    expect([16, 18, 20]).toContain(made.length)
+    expect(result).toEqual({ created: made.length, kept: 0, past: 0 })
+    for (const slot of made) expect([6, 0]).toContain(new Date(`${slot.slot_date}T00:00:00Z`).getUTCDay())
+    const audit = await connection.db
+      .selectFrom('audit_log')
+      .select('actor')
+      .where('action', 'in', ['residence.add', 'house.add', 'house.rename', 'appointment.slot.pattern'])
+      .execute()
+    expect(audit.map((a) => a.actor)).toEqual(['cli:村委会', 'cli:村委会', 'cli:村委会', 'cli:村委会'])
+  })
+})

@@ -1,4 +1,5 @@
 import type { PickedFile } from '@/platform/media'
+import { shrinkPicture } from '@/platform/picture'
 import type { Envelope } from './gateway'
 import { uploadfile } from './upload'
 
@@ -9,7 +10,15 @@ export interface OssfilecustomUploadData {
   [field: string]: unknown
 }
 
-/** Stores one picked picture; used by every page that attaches one. */
-export function ossfilecustomUpload(args: { file: PickedFile }): Promise<Envelope<OssfilecustomUploadData>> {
-  return uploadfile<OssfilecustomUploadData>('/oss/file/customUpload', args)
+/**
+ * Stores one picked picture, first made small (at most 1600 px on the long side, without its place);
+ * used by every page that attaches one.
+ */
+export async function ossfilecustomUpload(args: {
+  file: PickedFile
+}): Promise<Envelope<OssfilecustomUploadData>> {
+  return uploadfile<OssfilecustomUploadData>('/oss/file/customUpload', {
+    ...args,
+    file: await shrinkPicture(args.file),
+  })
 }

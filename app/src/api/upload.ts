@@ -1,11 +1,15 @@
 import { BASEURL } from '@/config'
 import type { PickedFile } from '@/platform/media'
-import { toast } from '@/platform/feedback'
+import { showLoading, toast } from '@/platform/feedback'
+import { transferImpl } from '@/platform/transfer'
 import {
   HandledFailure,
+  NETWORK_TEXT,
+  TIMEOUT_TEXT,
   currentToken,
   errorBodyText,
   gatewayPlatform,
+  gatewayTimeout,
   holdLoading,
   isEnvelope,
   restartAtSignIn,
@@ -31,6 +35,51 @@ function fieldText(value: unknown): string {
  * sent; elsewhere every other field of `args` goes along as a form field. An answer with code 401
  * or 403 restarts at sign-in (the stored token stays); any other envelope is the result.
  */
+function parseAnswer(text: string): unknown {
+  if (!text) return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+const UPLOAD_TEXT = '文件上传中'
+
+/**
+ * Sends the form; where the platform can tell how far an upload has got, the indicator shows it
+ * ("文件上传中 40%").
+ */
+async function transmit(
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+): Promise<{ status: number; body: unknown }> {
+  const transfer = transferImpl()
+  if (!transfer) return send(url, { method: 'POST', headers, body: form })
+  let shown = -1
+  try {
+    const answer = await transfer.post(
+      url,
+      headers,
+      form,
+      (share) => {
+        const percent = Math.min(100, Math.floor(share * 100))
+        if (percent === shown) return
+        shown = percent
+        showLoading(`${UPLOAD_TEXT} ${percent}%`)
+      },
+      gatewayTimeout(),
+    )
+    return { status: answer.status, body: parseAnswer(answer.text) }
+  } catch (error) {
+    const timedOut = error instanceof Error && error.name === 'TimeoutError'
+    const text = timedOut ? TIMEOUT_TEXT : NETWORK_TEXT
+    toast(text, { duration: 3000 })
+    throw new HandledFailure(text, timedOut ? 'timeout' : 'network')
+  }
+}
+
 export async function uploadfile<T = unknown>(path: string, args: UploadArgs): Promise<Envelope<T>> {
   const form = new FormData()
   const picked = args.file
@@ -51,11 +100,11 @@ export async function uploadfile<T = unknown>(path: string, args: UploadArgs): P
   const token = currentToken()
   if (token) headers.Authorization = `Bearer ${token}`
 
-  const release = holdLoading('文件上传中')
+  const release = holdLoading(UPLOAD_TEXT)
   let answer: { status: number; body: unknown }
   try {
     // The multipart boundary is set by the platform, so no Content-Type of our own.
-    answer = await send(BASEURL + path, { method: 'POST', headers, body: form })
+    answer = await transmit(BASEURL + path, headers, form)
   } finally {
     release()
   }

@@ -47,10 +47,13 @@ export const useUserStore = defineStore('user', {
     },
     /**
      * Signs the user out on this phone: the whole device storage is erased at once, but for the
-     * elderly mode, which is the phone's setting rather than the account's. The answers the service
-     * worker kept for reading offline are deleted too.
+     * elderly mode, which is the phone's setting rather than the account's; his drafts and waiting
+     * sends go too, and the answers the service worker kept for reading offline are deleted.
      */
     reLogin() {
+      const id = this.userInfo.id
+      if (id !== undefined && id !== null && id !== '')
+        void import('@/offline/autoSend').then((m) => m.forgetOfflineData(String(id))).catch(() => undefined)
       this.token = null
       this.userInfo = emptyUserInfo()
       clear([ELDERLY_KEY])

@@ -44,6 +44,8 @@ import { resetSpeechImpl } from '@/platform/speech'
 import { flushStorage, memoryStorageBackend, setStorageBackend, webStorageBackend } from '@/platform/storage'
 import { resetUpdateImpl } from '@/platform/update'
 import { resetPaymentImpl } from '@/platform/payment'
+import { memoryOfflineStore, setOfflineStoreImpl } from '@/platform/offlineStore'
+import { setTransferImpl } from '@/platform/transfer'
 import type { PageRoute } from '@/pages'
 import { startApp } from '@/startup'
 import { useCommonStore, useUserStore } from '@/store'
@@ -398,6 +400,9 @@ export async function mountApp(opts: MountOptions = {}): Promise<MountedApp> {
     timeoutMs: opts.timeoutMs ?? 200,
     retryDelaysMs: opts.retryDelaysMs ?? [5, 10],
   })
+  // Uploads go through the scripted backend's fetch, not the page's XMLHttpRequest.
+  setTransferImpl(null)
+  setOfflineStoreImpl(memoryOfflineStore())
 
   history.replaceState(null, '', `${location.pathname}${location.search}${opts.hash ?? ''}`)
   if (!opts.hash) history.replaceState(null, '', location.pathname + location.search)

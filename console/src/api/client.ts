@@ -87,7 +87,7 @@ export async function request<T>(
   Object.assign(headers, options.headers)
   let body: string | FormData | undefined
   if (options.body instanceof FormData) {
-    // A file upload: the browser writes the multipart boundary itself.
+    // The browser writes the multipart boundary into the content type itself.
     body = options.body
   } else if (options.body !== undefined) {
     if (options.form) {
@@ -144,10 +144,18 @@ export function upload<T>(path: string, file: File): Promise<T> {
   return request<T>('POST', path, { body: form })
 }
 
-export function put<T>(path: string, body: unknown): Promise<T> {
-  return request<T>('PUT', path, { body })
-}
-
 export function del<T>(path: string): Promise<T> {
   return request<T>('DELETE', path)
+}
+
+export function put<T>(path: string, body?: unknown): Promise<T> {
+  return request<T>('PUT', path, { body: body ?? {} })
+}
+
+/** Sends one picture to the upload endpoint; answers its stored address. */
+export async function uploadPicture(file: File): Promise<string> {
+  const form = new FormData()
+  form.append('file', file, file.name)
+  const data = await request<{ url: string }>('POST', '/oss/file/customUpload', { body: form })
+  return data.url
 }

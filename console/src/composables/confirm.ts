@@ -46,3 +46,28 @@ export async function askReason(
     return null
   }
 }
+
+/** Asks for a short text (a name); null when the clerk cancels. */
+export async function askText(
+  title: string,
+  options: { label: string; max?: number; initial?: string; empty?: string },
+): Promise<string | null> {
+  const max = options.max ?? 50
+  try {
+    const { value } = await ElMessageBox.prompt(options.label, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValue: options.initial ?? '',
+      inputValidator: (v: string) => {
+        const text = (v ?? '').trim()
+        if (!text) return options.empty ?? '请填写内容'
+        if (text.length > max) return `不能超过${max}个字`
+        return true
+      },
+      closeOnClickModal: false,
+    })
+    return String(value).trim()
+  } catch {
+    return null
+  }
+}

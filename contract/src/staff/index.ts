@@ -1,6 +1,8 @@
 import { defineEndpoints, type Endpoint } from '../endpoint.ts'
 import { civicContentKinds } from './civic.ts'
 import { civicPageLists } from './civicConsole.ts'
+import { householdsConsoleEndpoints } from './householdsConsole.ts'
+import { servicesConsoleEndpoints } from './servicesConsole.ts'
 import { rentingConsoleEndpoints } from './rentingConsole.ts'
 import { feesConsoleEndpoints } from './feesConsole.ts'
 
@@ -15,6 +17,8 @@ export * from './content.ts'
 export * from './devices.ts'
 export * from './civicConsole.ts'
 export * from './contentConsole.ts'
+export * from './householdsConsole.ts'
+export * from './servicesConsole.ts'
 export * from './rentingConsole.ts'
 export * from './feesConsole.ts'
 export * from './dashboard.ts'
@@ -206,6 +210,8 @@ export const staffEndpoints: readonly Endpoint[] = [
   ...deviceEndpoints,
   ...rentingEndpoints,
   ...serviceEndpoints,
+  ...householdsConsoleEndpoints,
+  ...servicesConsoleEndpoints,
   ...rentingConsoleEndpoints,
   ...feesConsoleEndpoints,
   ...consoleEndpoints,

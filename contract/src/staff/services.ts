@@ -12,6 +12,8 @@ import { StaffPaging, moneyFen, record } from './common.ts'
 export const StaffQueueRequest = StaffPaging.extend({
   status: z.coerce.number().int().optional(),
   villageId: z.coerce.number().int().positive().optional(),
+  /** Oldest first when "asc"; newest first otherwise. */
+  order: z.enum(['asc', 'desc']).optional().catch(undefined),
 })
 export type StaffQueueRequest = z.input<typeof StaffQueueRequest>
 

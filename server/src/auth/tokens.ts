@@ -4,6 +4,7 @@ import type { DB } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import { formatDateTime, nowText, textFromNow } from '../http/time.ts'
 import type { AuthUser } from '../http/auth.ts'
+import { preparedQuery } from '../db/prepared.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 // last_used_at is touched at most this often, so that busy pages don't write on every request.
@@ -90,13 +91,8 @@ export async function lookupToken(db: Kysely<DB>, token: string): Promise<AuthUs
   return found?.user ?? null
 }
 
-async function readToken(
-  db: Kysely<DB>,
-  hash: string,
-): Promise<{ user: AuthUser; expiresAt: number } | null> {
-  const now = new Date()
-  const nowAsText = formatDateTime(now)
-  const row = await db
+const liveToken = preparedQuery((db, p: { hash: string; now: string }) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select([
@@ -107,10 +103,18 @@ async function readToken(
       'users.mobile',
       'users.is_staff',
     ])
-    .where('tokens.token_hash', '=', hash)
+    .where('tokens.token_hash', '=', p.hash)
     .where('tokens.revoked_at', 'is', null)
-    .where('tokens.expires_at', '>', nowAsText)
-    .executeTakeFirst()
+    .where('tokens.expires_at', '>', p.now),
+)
+
+async function readToken(
+  db: Kysely<DB>,
+  hash: string,
+): Promise<{ user: AuthUser; expiresAt: number } | null> {
+  const now = new Date()
+  const nowAsText = formatDateTime(now)
+  const row = await liveToken.first(db, { hash, now: nowAsText })
   if (!row) return null
   if (row.last_used_at < formatDateTime(new Date(now.getTime() - TOUCH_INTERVAL_MS))) {
     await db.updateTable('tokens').set({ last_used_at: nowAsText }).where('id', '=', row.tokenId).execute()

@@ -3,8 +3,10 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { createRequire } from 'node:module'
 import type PgModule from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import type { DB } from './schema.ts'
+import { QueuedSqliteDialect, type SqliteHandle } from './sqliteDriver.ts'
+import { ReadCache, attachReadCache } from './readCache.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -21,10 +23,13 @@ const STATEMENT_CACHE_SIZE = 500
  * statement costs more than running most of ours, and the same few hundred texts come again and again.
  * A statement still being iterated is not handed out twice; a fresh one is prepared instead.
  */
-export function withStatementCache(sqlite: Database.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function withStatementCache(sqlite: Database.Database, size = STATEMENT_CACHE_SIZE): SqliteHandle {
   const statements = new Map<string, Database.Statement>()
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(text: string) {
       const cached = statements.get(text)
       if (cached && !cached.busy) {
@@ -47,7 +52,12 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
 
-export function openDatabase(url: string): DatabaseConnection {
+export interface OpenOptions {
+  /** Keep hot reads while the database is unchanged (SQLite only; default true). */
+  readCache?: boolean
+}
+
+export function openDatabase(url: string, options: OpenOptions = {}): DatabaseConnection {
   if (isPostgresUrl(url)) {
     // Loaded only for PostgreSQL: a SQLite deployment does not carry the driver in memory.
     const pg = createRequire(import.meta.url)('pg') as typeof PgModule
@@ -61,6 +71,11 @@ export function openDatabase(url: string): DatabaseConnection {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  const cache = new ReadCache(() => Number(dataVersion.get()))
+  const db = new Kysely<DB>({
+    dialect: new QueuedSqliteDialect(withStatementCache(sqlite), { onWrite: () => cache.noteWrite() }),
+  })
+  if (options.readCache !== false) attachReadCache(db, cache)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

@@ -314,6 +314,15 @@ export interface GateSimDevicesTable {
 }
 
 /** A command the gate simulator received, with what it answered. */
+/** A create request sent with the phone's own id, and the answer it got. */
+export interface ClientRequestsTable {
+  user_id: number
+  request_id: string
+  endpoint: string
+  answer: string
+  created_at: string
+}
+
 export interface GateSimCommandsTable {
   id: Generated<number>
   device_id: string
@@ -1015,6 +1024,7 @@ export interface DB {
   appoint_items: AppointItemsTable
   appoint_slots: AppointSlotsTable
   appoint_bookings: AppointBookingsTable
+  client_requests: ClientRequestsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { Settings } from '../settings.ts'
 
 // The security headers of every answer: the app's content policy, no framing by other sites, no
@@ -75,8 +75,12 @@ export function baseSecurityHeaders(settings: Settings): Record<string, string> 
   }
 }
 
+/**
+ * Every answer gets the headers on its way in (so error answers carry them too). The header set is
+ * worked out once at start: building it for each request cost a quarter of a small route's time.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
     // Pictures and files are shown by the phone app, whose pages come from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -87,12 +91,16 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   })
   const legal = policyText(legalDirectives(settings))
   const console = policyText(consoleDirectives(settings))
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/legal/')) {
-      reply.header('Content-Security-Policy', legal)
-      reply.header('X-Frame-Options', 'SAMEORIGIN')
-    } else if (isConsolePath(request.url)) {
-      reply.header('Content-Security-Policy', console)
-    }
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) => {
+      if (error) return done(error as Error)
+      if (request.url.startsWith('/legal/')) {
+        reply.header('Content-Security-Policy', legal)
+        reply.header('X-Frame-Options', 'SAMEORIGIN')
+      } else if (isConsolePath(request.url)) {
+        reply.header('Content-Security-Policy', console)
+      }
+      done()
+    })
   })
 }

@@ -1,4 +1,4 @@
-import sanitizeHtml from 'sanitize-html'
+import type SanitizeHtml from 'sanitize-html'
 import type { Kysely } from 'kysely'
 import {
   StaffPartyBranchRequest,
@@ -14,26 +14,33 @@ import { refuse } from '../http/envelope.ts'
 import { nowText } from '../http/time.ts'
 import { parse } from '../http/validate.ts'
 import { assertInScope, auditStaff, inScope, type StaffActor } from './scope.ts'
+import { lazyModule } from '../lazyModule.ts'
 
 // Records the village staff write for residents to read: points rules, goods and exchange notices, party
 // notices, branches and gardens. Each is created and edited within the staff member's villages, with one
 // audit row per change; rich text is cleaned of scripts and handlers before it is stored.
 
-const RICH_TEXT = {
-  allowedTags: sanitizeHtml.defaults.allowedTags.concat(['img', 'span', 'u', 's', 'font']),
-  allowedAttributes: {
-    ...sanitizeHtml.defaults.allowedAttributes,
-    img: ['src', 'alt', 'width', 'height'],
-    '*': ['style'],
-  },
-  allowedSchemes: ['http', 'https'],
-  allowedSchemesAppliedToAttributes: ['href', 'src'],
-  allowProtocolRelative: false,
+const sanitizeHtml = lazyModule<typeof SanitizeHtml>('sanitize-html')
+
+let richText: SanitizeHtml.IOptions | undefined
+function richTextOptions(): SanitizeHtml.IOptions {
+  const { defaults } = sanitizeHtml()
+  return (richText ??= {
+    allowedTags: defaults.allowedTags.concat(['img', 'span', 'u', 's', 'font']),
+    allowedAttributes: {
+      ...defaults.allowedAttributes,
+      img: ['src', 'alt', 'width', 'height'],
+      '*': ['style'],
+    },
+    allowedSchemes: ['http', 'https'],
+    allowedSchemesAppliedToAttributes: ['href', 'src'],
+    allowProtocolRelative: false,
+  })
 }
 
 /** Rich text as it is stored: allowed markup only, no scripts, handlers or script addresses. */
 export function cleanRichText(html: string): string {
-  return sanitizeHtml(html, RICH_TEXT)
+  return sanitizeHtml()(html, richTextOptions())
 }
 
 export const contentKinds = {

@@ -19,6 +19,8 @@ import contentConsole from './contentConsole.ts'
 import consoleDevices from './consoleDevices.ts'
 import consoleAdmin from './consoleAdmin.ts'
 import dashboard from './dashboard.ts'
+import householdsConsole from './householdsConsole.ts'
+import servicesConsole from './servicesConsole.ts'
 import docsPass from './docs.ts'
 import rentingConsole from './rentingConsole.ts'
 import feesConsole from './feesConsole.ts'
@@ -70,6 +72,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleDevices)
   await app.register(consoleAdmin)
   await app.register(dashboard)
+  await app.register(householdsConsole)
+  await app.register(servicesConsole)
   await app.register(docsPass)
   await app.register(rentingConsole)
   await app.register(feesConsole)

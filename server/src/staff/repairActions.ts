@@ -54,6 +54,7 @@ export async function findRepairInScope(db: Kysely<DB>, actor: StaffActor, id: n
 export interface StaffRepairFilter {
   status?: number
   villageId?: number
+  order?: 'asc' | 'desc'
 }
 
 export async function listRepairsForStaff(
@@ -68,8 +69,8 @@ export async function listRepairsForStaff(
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await query
     .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('created_at', filter.order === 'asc' ? 'asc' : 'desc')
+    .orderBy('id', filter.order === 'asc' ? 'asc' : 'desc')
     .limit(paging.limit)
     .offset(paging.offset)
     .execute()

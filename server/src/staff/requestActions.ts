@@ -26,7 +26,7 @@ export async function listRequestsForStaff(
   db: Kysely<DB>,
   actor: StaffActor,
   kind: RequestKind,
-  filter: { status?: number; villageId?: number },
+  filter: { status?: number; villageId?: number; order?: 'asc' | 'desc' },
   paging: Paging,
 ) {
   let query = db
@@ -38,8 +38,8 @@ export async function listRequestsForStaff(
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await query
     .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('created_at', filter.order === 'asc' ? 'asc' : 'desc')
+    .orderBy('id', filter.order === 'asc' ? 'asc' : 'desc')
     .limit(paging.limit)
     .offset(paging.offset)
     .execute()

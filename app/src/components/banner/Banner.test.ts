@@ -64,6 +64,31 @@ describe('the banner', () => {
     expect(h.top()?.query.url).toBe(link)
   })
 
+  it('keeps the built-in picture over the new slides until the first of them is drawn', async () => {
+    const { h } = await openWith(ok([pic(1), pic(2)]))
+    const cover = () => h.page().find('.hv-banner__cover')
+    expect(cover().attributes('src')).toBe(config.images.defaultBanner)
+    expect(cover().attributes('aria-hidden')).toBe('true')
+    // The second slide's picture does not lift it; the first one's does.
+    await h.page().findAll('.hv-banner__image')[1].trigger('load')
+    expect(cover().exists()).toBe(true)
+    await h.page().findAll('.hv-banner__image')[0].trigger('error')
+    expect(cover().exists()).toBe(false)
+  })
+
+  it('lifts the cover after its time when the picture never arrives', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { h } = await openWith(ok([pic(3)]))
+      expect(h.page().find('.hv-banner__cover').exists()).toBe(true)
+      vi.advanceTimersByTime(4000)
+      await h.settle()
+      expect(h.page().find('.hv-banner__cover').exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('builds the web page address only for a link that is not blank', () => {
     expect(bannerTarget({ linkUrl: '  ' })).toBeNull()
     expect(bannerTarget({ linkUrl: 'https://example.org/a?b=1&c=2' })).toBe(

@@ -132,6 +132,9 @@ describe('sending the application', () => {
       idCard: '330411199001011234',
       materialUpload: '/api/files/proof.png',
       externalCauses: '短期居住',
+      clientRequestId: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
     })
     expect(h.feedback.topTips.at(-1)).toMatchObject({ text: '提交成功', type: 'success' })
     expect(h.top()?.path).toBe('/pages/village/add')

@@ -20,7 +20,9 @@ import * as civic from './2026_12_23_0600_civic.ts'
 import * as devices from './2026_12_23_0700_devices.ts'
 import * as renting from './2026_12_23_0500_renting.ts'
 import * as services from './2026_12_23_0400_services.ts'
+import * as clientRequests from './2026_12_24_0100_client_requests.ts'
 import * as consoleIndexes from './2026_12_24_0100_console.ts'
+import * as consoleHouseholds from './2026_12_24_0210_console_households.ts'
 import * as rentingFeesConsole from './2026_12_24_0400_renting_fees_console.ts'
 import * as consoleLists from './2026_12_24_0200_console_lists.ts'
 import * as civicConsole from './2026_12_24_0600_civic_console.ts'
@@ -41,7 +43,9 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_0700_devices': devices,
   '2026_12_23_0500_renting': renting,
   '2026_12_23_0400_services': services,
+  '2026_12_24_0100_client_requests': clientRequests,
   '2026_12_24_0100_console': consoleIndexes,
+  '2026_12_24_0210_console_households': consoleHouseholds,
   '2026_12_24_0400_renting_fees_console': rentingFeesConsole,
   '2026_12_24_0200_console_lists': consoleLists,
   '2026_12_24_0600_civic_console': civicConsole,

@@ -9,12 +9,14 @@ import {
   KIND_CATEGORY_PARKING,
 } from '@hearthvale/contract'
 import type { DB, Vehicle, VehicleApplication } from '../../db/schema.ts'
+import { answerOnce } from '../../http/clientRequests.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { paged, readPaging, type Paged, type Paging } from '../../http/paging.ts'
 import { nowText } from '../../http/time.ts'
 import { kindOffered } from '../community/kinds.ts'
 import { placeOfHouse, userBoundToHouse } from '../order/fees/places.ts'
+import { inTransaction } from '../../db/transaction.ts'
 
 type Out<S extends z.ZodType> = z.output<S>
 
@@ -243,7 +245,7 @@ export async function fileVehicleApplication(
     : undefined
   if (!file) refuse('图片无效，请重新上传')
   const key = plateKey(input.carPlate)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await plateTaken(trx, place.villageId, key)) refuse(PLATE_TAKEN)
     const now = nowText()
     const row = await trx
@@ -305,8 +307,13 @@ export default async function vehicleRoutes(app: FastifyInstance): Promise<void>
     '/workBarrierCarApply',
     { schema: { body: BarrierworkBarrierCarApplyRequest } },
     async (request) => {
-      const id = await fileVehicleApplication(db, requireUser(request).id, request.body as ApplyInput)
-      return ok({ id })
+      const user = requireUser(request)
+      const body = request.body as ApplyInput
+      return ok(
+        await answerOnce(db, user.id, body.clientRequestId, 'vehicle', async (trx) => ({
+          id: await fileVehicleApplication(trx, user.id, body),
+        })),
+      )
     },
   )
 }

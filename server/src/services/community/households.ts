@@ -12,6 +12,7 @@ import {
   CommunityworkVillageOwnerHouseApplyPageDetailRequest,
   CommunityworkVillageOwnerHouseApplyPageRequest,
 } from '@hearthvale/contract'
+import { answerOnce } from '../../http/clientRequests.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { readPaging } from '../../http/paging.ts'
@@ -56,8 +57,12 @@ export default async function households(app: FastifyInstance): Promise<void> {
   app.post('/qzPersonApply', { schema: { body: CommunityqzPersonApplyRequest } }, async (request) => {
     const user = requireUser(request)
     // `personId` names the applicant's record in the app; the applicant is always the signed-in user.
-    const id = await fileApplication(db, user.id, request.body as ApplyInput)
-    return ok({ id })
+    const body = request.body as ApplyInput
+    return ok(
+      await answerOnce(db, user.id, body.clientRequestId, 'membership', async (trx) => ({
+        id: await fileApplication(trx, user.id, body),
+      })),
+    )
   })
 
   app.get('/qzVillageRoom/byPersonId', async (request) => {

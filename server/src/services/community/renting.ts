@@ -13,6 +13,7 @@ import {
   QzVillageRoomRentDetailRequest,
   TAG_TYPE_EQUIPMENT,
 } from '@hearthvale/contract'
+import { answerOnce } from '../../http/clientRequests.ts'
 import { ok } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { paged, readPaging } from '../../http/paging.ts'
@@ -139,8 +140,12 @@ export default async function renting(app: FastifyInstance): Promise<void> {
     { schema: { body: CommunityqzVillageRoomRentApplyRequest } },
     async (request) => {
       const user = requireUser(request)
-      const id = await fileRentApplication(db, user.id, request.body as RentApplyInput)
-      return ok({ id })
+      const body = request.body as RentApplyInput & { clientRequestId?: string }
+      return ok(
+        await answerOnce(db, user.id, body.clientRequestId, 'landlord', async (trx) => ({
+          id: await fileRentApplication(trx, user.id, body),
+        })),
+      )
     },
   )
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Compilable, type Kysely } from 'kysely'
 import { z } from 'zod'
 import {
   CommunitytrendsappPageByCoordinateRequest,
@@ -11,6 +11,8 @@ import { ok, refuse } from '../../http/envelope.ts'
 import { paged, readPaging } from '../../http/paging.ts'
 import { distanceMetres, readPosition, type Position } from '../../geo/distance.ts'
 import { farthestPage, nearestPage, type Box } from '../../geo/nearby.ts'
+import { sendKeptAnswer } from '../../http/keptAnswer.ts'
+import { preparedQuery, type PreparedQuery, type QueryParams } from '../../db/prepared.ts'
 
 // Information articles: paged lists by town or village, by distance, and the article detail. Residents
 // only ever see published articles, whatever a request asks for.
@@ -28,6 +30,10 @@ interface Scope {
   type: number
   townId?: number
   villageId?: number
+}
+
+function scopeKey(scope: Scope): string {
+  return `${scope.type}:${scope.townId ?? ''}:${scope.villageId ?? ''}`
 }
 
 /**
@@ -136,6 +142,57 @@ function placed<Q extends ReturnType<typeof scopedArticles>>(query: Q): Q {
   return query.where('articles.latitude', 'is not', null).where('articles.longitude', 'is not', null) as Q
 }
 
+// The list's count and its direct page are compiled once for each shape of scope (town, village, both,
+// neither); the scope's values are the parameters.
+function scopeParams(scope: Scope): QueryParams {
+  const params: QueryParams = { type: String(scope.type) }
+  if (scope.townId !== undefined) params.townId = scope.townId
+  if (scope.villageId !== undefined) params.villageId = scope.villageId
+  return params
+}
+
+function scopeOf(params: QueryParams): Scope {
+  return {
+    type: params.type as number,
+    townId: params.townId as number | undefined,
+    villageId: params.villageId as number | undefined,
+  }
+}
+
+const preparedByShape = new Map<string, PreparedQuery<QueryParams, unknown>>()
+
+function byShape<R>(
+  kind: string,
+  scope: Scope,
+  build: (db: Kysely<DB>, params: QueryParams) => Compilable<R>,
+): PreparedQuery<QueryParams, R> {
+  const key = `${kind}:${scope.townId !== undefined}:${scope.villageId !== undefined}`
+  let prepared = preparedByShape.get(key)
+  if (!prepared) {
+    prepared = preparedQuery(build) as PreparedQuery<QueryParams, unknown>
+    preparedByShape.set(key, prepared)
+  }
+  return prepared as PreparedQuery<QueryParams, R>
+}
+
+async function countArticles(db: Kysely<DB>, scope: Scope): Promise<number> {
+  const counted = await byShape('count', scope, (db, params) =>
+    scopedArticles(db, scopeOf(params)).select((eb) => eb.fn.countAll<number>().as('total')),
+  ).first(db, scopeParams(scope))
+  return Number(counted?.total ?? 0)
+}
+
+function directPage(db: Kysely<DB>, scope: Scope, offset: number, limit: number) {
+  return byShape('page', scope, (db, params) =>
+    namedArticles(db, scopeOf(params))
+      .select(LIST_COLUMNS)
+      .orderBy('articles.start_time', 'desc')
+      .orderBy('articles.id', 'desc')
+      .limit(params.limit as number)
+      .offset(params.offset as number),
+  ).rows(db, { ...scopeParams(scope), limit, offset })
+}
+
 /** An offset up to this many rows is walked directly; a deeper page first finds its first row by index. */
 const DIRECT_OFFSET = 2000
 
@@ -144,12 +201,12 @@ const DIRECT_OFFSET = 2000
  * index alone, then the page from there on, instead of building and dropping every row before it.
  */
 async function newestFirstPage(db: Kysely<DB>, scope: Scope, offset: number, limit: number) {
+  if (offset <= DIRECT_OFFSET) return directPage(db, scope, offset, limit)
   const page = namedArticles(db, scope)
     .select(LIST_COLUMNS)
     .orderBy('articles.start_time', 'desc')
     .orderBy('articles.id', 'desc')
     .limit(limit)
-  if (offset <= DIRECT_OFFSET) return page.offset(offset).execute()
   const first = await scopedArticles(db, scope)
     .select(['articles.start_time', 'articles.id'])
     .orderBy('articles.start_time', 'desc')
@@ -174,31 +231,48 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
   app.get(
     '/trends/appPage',
     { schema: { querystring: InformationTrendsAppPageRequest } },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query as z.output<typeof InformationTrendsAppPageRequest>
       const { limit, offset } = readPaging(query)
       const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
-      const counted = await scopedArticles(db, scope)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow()
-      const rows = await newestFirstPage(db, scope, offset, limit)
-      return ok(
-        paged(
+      // A village's residents all read the same few pages: kept while the articles are unchanged.
+      return sendKeptAnswer(reply, db, `articles:${scopeKey(scope)}:${offset}:${limit}`, async () => {
+        const total = await countArticles(db, scope)
+        const rows = await newestFirstPage(db, scope, offset, limit)
+        return paged(
           rows.map((row) => articleOut(row)),
-          counted.total,
-        ),
+          total,
+        )
+      })
+    },
+  )
+
+  app.get(
+    '/trends/appPageByCoordinate',
+    { schema: { querystring: ByCoordinateQuery } },
+    async (request, reply) => {
+      const query = request.query as z.output<typeof ByCoordinateQuery>
+      const { limit, offset } = readPaging(query)
+      const from = readPosition(query.latitudes, query.longitudes) ?? {
+        latitude: app.settings.defaultLatitude,
+        longitude: app.settings.defaultLongitude,
+      }
+      const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
+      const key = `articles-by-distance:${scopeKey(scope)}:${query.distance}:${from.latitude}:${from.longitude}:${offset}:${limit}`
+      return sendKeptAnswer(reply, db, key, () =>
+        byDistance(scope, from, query.distance === 2, offset, limit),
       )
     },
   )
 
-  app.get('/trends/appPageByCoordinate', { schema: { querystring: ByCoordinateQuery } }, async (request) => {
-    const query = request.query as z.output<typeof ByCoordinateQuery>
-    const { limit, offset } = readPaging(query)
-    const from = readPosition(query.latitudes, query.longitudes) ?? {
-      latitude: app.settings.defaultLatitude,
-      longitude: app.settings.defaultLongitude,
-    }
-    const scope = { type: query.type, townId: query.townId, villageId: query.villageId }
+  /** One page of the scope's articles nearest (or farthest) first from `from`. */
+  async function byDistance(
+    scope: Scope,
+    from: Position,
+    farthestFirst: boolean,
+    offset: number,
+    limit: number,
+  ) {
     const [counted, placedCount] = await Promise.all([
       scopedArticles(db, scope)
         .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -245,10 +319,9 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
     let page: Array<{ id: number; distance?: number }> = []
     if (offset < placedTotal) {
       const span = { from, offset, limit, placedTotal }
-      page =
-        query.distance === 2
-          ? await farthestPage({ ...span, outside: (box) => read(box, false) })
-          : await nearestPage({ ...span, candidates: (box) => read(box, true) })
+      page = farthestFirst
+        ? await farthestPage({ ...span, outside: (box) => read(box, false) })
+        : await nearestPage({ ...span, candidates: (box) => read(box, true) })
     }
     if (page.length < limit && offset + limit > placedTotal) {
       const unplacedOffset = Math.max(0, offset - placedTotal)
@@ -278,8 +351,8 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
       const row = byId.get(entry.id)
       return row ? [articleOut(row, entry.distance)] : []
     })
-    return ok(paged(list, total))
-  })
+    return paged(list, total)
+  }
 
   app.get('/trends/:id', { schema: { params: InformationTrendsDetailRequest } }, async (request) => {
     const { id } = request.params as z.output<typeof InformationTrendsDetailRequest>

@@ -9,6 +9,8 @@ import type { Message } from '../../db/schema.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { paged, readPaging } from '../../http/paging.ts'
+import { sendKeptAnswer } from '../../http/keptAnswer.ts'
+import { preparedQuery } from '../../db/prepared.ts'
 
 // The message centre: the user's messages, one message in full, deletion. A user reaches only his own
 // messages; another user's id reads exactly like one that does not exist.
@@ -28,39 +30,56 @@ function messageOut(row: Message) {
   }
 }
 
+const unreadCount = preparedQuery((db, p: { userId: number }) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('unread'))
+    .where('user_id', '=', p.userId)
+    .where('read', '=', 0),
+)
+
+const messageCount = preparedQuery((db, p: { userId: number }) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('user_id', '=', p.userId),
+)
+
+const messagePage = preparedQuery((db, p: { userId: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('messages')
+    .selectAll()
+    .where('user_id', '=', p.userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
 export default async function workMessageRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  app.get('/workMessage/getUnReadCount', async (request) => {
+  app.get('/workMessage/getUnReadCount', async (request, reply) => {
     const user = requireUser(request)
-    const row = await db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('unread'))
-      .where('user_id', '=', user.id)
-      .where('read', '=', 0)
-      .executeTakeFirstOrThrow()
-    return ok(Number(row.unread))
+    return sendKeptAnswer(reply, db, `unread-messages:${user.id}`, async () => {
+      const row = await unreadCount.first(db, { userId: user.id })
+      return Number(row?.unread ?? 0)
+    })
   })
 
-  app.get('/workMessage/page', { schema: { querystring: NotifyWorkMessagePageRequest } }, async (request) => {
-    const user = requireUser(request)
-    const { limit, offset } = readPaging(request.query)
-    const counted = await db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('user_id', '=', user.id)
-      .executeTakeFirstOrThrow()
-    const rows = await db
-      .selectFrom('messages')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return ok(paged(rows.map(messageOut), counted.total))
-  })
+  app.get(
+    '/workMessage/page',
+    { schema: { querystring: NotifyWorkMessagePageRequest } },
+    async (request, reply) => {
+      const user = requireUser(request)
+      const { limit, offset } = readPaging(request.query)
+      return sendKeptAnswer(reply, db, `messages:${user.id}:${offset}:${limit}`, async () => {
+        const counted = await messageCount.first(db, { userId: user.id })
+        const rows = await messagePage.rows(db, { userId: user.id, limit, offset })
+        return paged(rows.map(messageOut), counted?.total ?? 0)
+      })
+    },
+  )
 
   app.get('/workMessage/:id', { schema: { params: NotifyWorkMessageDetailRequest } }, async (request) => {
     const user = requireUser(request)

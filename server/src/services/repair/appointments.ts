@@ -12,6 +12,7 @@ import { refuse } from '../../http/envelope.ts'
 import { formatDateTime, nowText } from '../../http/time.ts'
 import { paged, type Paged, type Paging } from '../../http/paging.ts'
 import { identityOf, itemPicture, requireBoundHouse } from './common.ts'
+import { inTransaction } from '../../db/transaction.ts'
 
 // Bookable services of a village: each item has slots on dates, each slot a capacity. Places are taken
 // by one conditional update, so a slot is never overfilled, and given back when a booking is cancelled.
@@ -144,7 +145,7 @@ export async function book(
     .executeTakeFirst()
   if (open) refuse('您已预约该时段')
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const taken = await trx
         .updateTable('appoint_slots')
         .set((eb) => ({ booked: eb('booked', '+', number) }))

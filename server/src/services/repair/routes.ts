@@ -17,6 +17,7 @@ import {
   RepairreportsaveRequest,
   WithdrawRequest,
 } from '@hearthvale/contract'
+import { answerOnce } from '../../http/clientRequests.ts'
 import { ok } from '../../http/envelope.ts'
 import { requireUser } from '../../http/auth.ts'
 import { readPaging } from '../../http/paging.ts'
@@ -34,8 +35,12 @@ export default async function residentServices(app: FastifyInstance): Promise<vo
 
   app.post('/notepad/save', { schema: { body: RepairnotepadSaveRequest } }, async (request) => {
     const user = requireUser(request)
-    const id = await fileRepair(db, user.id, request.body as Out<typeof RepairnotepadSaveRequest>)
-    return ok({ id })
+    const body = request.body as Out<typeof RepairnotepadSaveRequest>
+    return ok(
+      await answerOnce(db, user.id, body.clientRequestId, 'repair', async (trx) => ({
+        id: await fileRepair(trx, user.id, body),
+      })),
+    )
   })
 
   app.get('/notepad/page', { schema: { querystring: RepairnotepadPageRequest } }, async (request) => {
@@ -68,13 +73,16 @@ export default async function residentServices(app: FastifyInstance): Promise<vo
     app.post(savePath, { schema: { body: RepairreportsaveRequest } }, async (request) => {
       const user = requireUser(request)
       const body = request.body as Out<typeof RepairreportsaveRequest>
-      const id = await fileRequest(db, kind, user.id, {
-        content: body.content,
-        address: body.address,
-        imgUrl: body.imgUrl,
-        villageId: body.villageId,
-      })
-      return ok({ id })
+      return ok(
+        await answerOnce(db, user.id, body.clientRequestId, kind, async (trx) => ({
+          id: await fileRequest(trx, kind, user.id, {
+            content: body.content,
+            address: body.address,
+            imgUrl: body.imgUrl,
+            villageId: body.villageId,
+          }),
+        })),
+      )
     })
     app.get(`${base}/page`, { schema: { querystring: RepairReportPageRequest } }, async (request) => {
       const user = requireUser(request)
@@ -99,13 +107,16 @@ export default async function residentServices(app: FastifyInstance): Promise<vo
   app.post('/sugg/save', { schema: { body: RepairSuggSaveRequest } }, async (request) => {
     const user = requireUser(request)
     const body = request.body as Out<typeof RepairSuggSaveRequest>
-    const id = await fileRequest(db, 'suggestion', user.id, {
-      content: body.content,
-      category: Number(body.category),
-      oid: body.oid,
-      villageId: body.villageId,
-    })
-    return ok({ id })
+    return ok(
+      await answerOnce(db, user.id, body.clientRequestId, 'suggestion', async (trx) => ({
+        id: await fileRequest(trx, 'suggestion', user.id, {
+          content: body.content,
+          category: Number(body.category),
+          oid: body.oid,
+          villageId: body.villageId,
+        }),
+      })),
+    )
   })
   app.get('/sugg/page', { schema: { querystring: RepairSuggPageRequest } }, async (request) => {
     const user = requireUser(request)
@@ -136,8 +147,12 @@ export default async function residentServices(app: FastifyInstance): Promise<vo
   })
   app.post('/appoint/notepad', { schema: { body: AppointNotepadRequest } }, async (request) => {
     const user = requireUser(request)
-    const id = await book(db, user.id, request.body as Out<typeof AppointNotepadRequest>)
-    return ok({ id })
+    const body = request.body as Out<typeof AppointNotepadRequest>
+    return ok(
+      await answerOnce(db, user.id, body.clientRequestId, 'booking', async (trx) => ({
+        id: await book(trx, user.id, body),
+      })),
+    )
   })
   app.get(
     '/appoint/notepad/page',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { SysSoftMessageRequest } from '@hearthvale/contract'
-import { ok } from '../../http/envelope.ts'
+import { sendKeptAnswer } from '../../http/keptAnswer.ts'
 import { newestSoftMessage, toUpdateInfo } from './softMessages.ts'
 
 export default async function sysService(app: FastifyInstance): Promise<void> {
@@ -8,10 +8,12 @@ export default async function sysService(app: FastifyInstance): Promise<void> {
   app.get(
     '/soft/message',
     { config: { public: true }, schema: { querystring: SysSoftMessageRequest } },
-    async (request) => {
+    async (request, reply) => {
       const { category } = request.query as { category: number }
-      const row = await newestSoftMessage(app.db, category)
-      return ok(row ? toUpdateInfo(row) : null)
+      return sendKeptAnswer(reply, app.db, `soft-message:${category}`, async () => {
+        const row = await newestSoftMessage(app.db, category)
+        return row ? toUpdateInfo(row) : null
+      })
     },
   )
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
-import sanitizeHtml from 'sanitize-html'
+import type SanitizeHtml from 'sanitize-html'
 import { ContentRichText } from '@hearthvale/contract'
+import { lazyModule } from '../../lazyModule.ts'
 import type { DB } from '../../db/schema.ts'
 
 // Rules shared by the village's own content (albums, cameras, notices, publications, contacts,
@@ -25,6 +26,8 @@ export async function villagesOfPlace(
   if (place.townId !== undefined) query = query.where('town_id', '=', place.townId)
   return (await query.execute()).map((row) => row.id)
 }
+
+const sanitizeHtml = lazyModule<typeof SanitizeHtml>('sanitize-html')
 
 const RICH_TEXT = {
   allowedTags: [
@@ -71,7 +74,7 @@ const RICH_TEXT = {
 
 /** Rich text as staff write it, with scripts, event handlers and foreign markup removed. */
 export function cleanRichText(html: string): string {
-  return sanitizeHtml(html, RICH_TEXT).trim()
+  return sanitizeHtml()(html, RICH_TEXT).trim()
 }
 
 export const RichText = ContentRichText.transform(cleanRichText)

@@ -6,6 +6,7 @@ import { feeCommands } from './fees.ts'
 import { deviceCommands } from './devices.ts'
 import { rentingCommands } from './renting.ts'
 import { serviceCommands } from './services.ts'
+import { householdsConsoleCommands } from './householdsConsole.ts'
 import { rentingFeesConsoleCommands } from './rentingFeesConsole.ts'
 import { consoleCommands } from './console.ts'
 import type { StaffCommand } from './types.ts'
@@ -21,6 +22,7 @@ export const staffCommands: StaffCommand[] = [
   ...deviceCommands,
   ...rentingCommands,
   ...serviceCommands,
+  ...householdsConsoleCommands,
   ...rentingFeesConsoleCommands,
   ...consoleCommands,
 ]

@@ -107,6 +107,9 @@ describe('the booking form', { timeout: 20_000 }, () => {
       appointmentNumber: 2,
       villageId: 100,
       configId: 3,
+      clientRequestId: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
     })
     expect(h.feedback.topTips.some((t) => t.text === '提交成功')).toBe(booked)
     await afterDelay(h)

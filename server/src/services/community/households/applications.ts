@@ -19,6 +19,7 @@ import type { Settings } from '../../../settings.ts'
 import { housesWithOwnerAccount, ownedHouseIds, ownsHouse, userBoundToRoom } from './access.ts'
 import { placeOfRoom, placesOfRooms, placeText, type Place } from './places.ts'
 import { statusText } from './texts.ts'
+import { inTransaction } from '../../../db/transaction.ts'
 
 export type ApplyInput = z.output<typeof CommunityqzPersonApplyRequest>
 
@@ -74,7 +75,7 @@ export function toApplicationAnswer(row: Application, place: Place | undefined):
   }
 }
 
-async function withPlaces(db: Kysely<DB>, rows: Application[]): Promise<ApplicationAnswer[]> {
+export async function withPlaces(db: Kysely<DB>, rows: Application[]): Promise<ApplicationAnswer[]> {
   const places = await placesOfRooms(
     db,
     rows.map((row) => row.room_id),
@@ -113,7 +114,7 @@ export async function fileApplication(db: Kysely<DB>, userId: number, input: App
   const tenant = input.type === OWNER_TYPE_TENANT
   if (tenant) await checkProof(db, userId, input.materialUpload ?? '')
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await userBoundToRoom(trx, userId, place.roomId)) refuse('您已入住该房屋')
     const pending = await trx
       .selectFrom('applications')

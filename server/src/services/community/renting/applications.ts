@@ -15,6 +15,7 @@ import { paged, type Paged, type Paging } from '../../../http/paging.ts'
 import { postMessage } from '../../notify/produce.ts'
 import { ownsHouse } from '../households/access.ts'
 import { describedOut, placeNamesOfHouses, roomTaken, toHundredths } from './records.ts'
+import { inTransaction } from '../../../db/transaction.ts'
 
 // A landlord's applications to let a room. The village reviews each: approval turns it into a listing
 // in the same transaction, rejection keeps the reason, and a rejected application may be corrected and
@@ -141,7 +142,7 @@ export async function fileRentApplication(
   userId: number,
   input: RentApplyInput,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const values = await described(trx, userId, input)
     if (await roomTaken(trx, values.house_id, values.room_name)) refuse(ROOM_TAKEN)
     const now = nowText()
