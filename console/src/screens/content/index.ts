@@ -42,7 +42,8 @@ export const content: ScreenGroup = {
     {
       path: '/content/articles',
       name: 'content-articles',
-      component: () => import('./Articles.vue'),
+      component: () => import('./ContentRecords.vue'),
+      props: { kind: 'articles' },
       meta: { title: '资讯与旅游' },
     },
     {
