@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type Selectable,
+  type SqlBool,
+} from 'kysely'
 import {
   PAY_PLATFORMS,
   RECONCILE_MAX_DAYS,
@@ -22,6 +29,39 @@ import { assertInScope, inScope, staffActor, type StaffActor } from './scope.ts'
 
 const countOf = (row: { total: number | string | bigint } | undefined) => Number(row?.total ?? 0)
 
+/**
+ * One page of a table's rows that `where` matches, newest first (oldest first on "asc") by their time and
+ * id, with the number of all matching rows.
+ */
+async function timePage<T extends 'orders' | 'payments'>(
+  db: Kysely<DB>,
+  table: T,
+  where: (eb: ExpressionBuilder<DB, T>) => Expression<SqlBool>,
+  paging: { order?: 'asc' | 'desc'; page: number; limit: number },
+): Promise<{ rows: Selectable<DB[T]>[]; total: number }> {
+  const direction = paging.order === 'asc' ? 'asc' : 'desc'
+  // The two tables share the columns read here; the query is built untyped and its rows typed again.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one query over either table
+  const untyped = db as unknown as Kysely<any>
+  const [rows, count] = await Promise.all([
+    untyped
+      .selectFrom(table as string)
+      .selectAll()
+      .where(where as never)
+      .orderBy('created_at', direction)
+      .orderBy('id', direction)
+      .limit(paging.limit)
+      .offset((paging.page - 1) * paging.limit)
+      .execute(),
+    untyped
+      .selectFrom(table as string)
+      .where(where as never)
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirst(),
+  ])
+  return { rows: rows as unknown as Selectable<DB[T]>[], total: countOf(count) }
+}
+
 export async function orderPage(db: Kysely<DB>, actor: StaffActor, raw: unknown) {
   const filter = parse(StaffOrdersRequest, raw ?? {})
   const matches = (eb: ExpressionBuilder<DB, 'orders'>) => {
@@ -35,23 +75,7 @@ export async function orderPage(db: Kysely<DB>, actor: StaffActor, raw: unknown)
     if (filter.to) parts.push(eb('orders.created_at', '<=', `${filter.to} 23:59:59`))
     return eb.and(parts)
   }
-  const direction = filter.order === 'asc' ? 'asc' : 'desc'
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('orders')
-      .selectAll()
-      .where(matches)
-      .orderBy('created_at', direction)
-      .orderBy('id', direction)
-      .limit(filter.limit)
-      .offset((filter.page - 1) * filter.limit)
-      .execute(),
-    db
-      .selectFrom('orders')
-      .where(matches)
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirst(),
-  ])
+  const { rows, total } = await timePage(db, 'orders', matches, filter)
   return paged(
     rows.map((o) => ({
       id: o.id,
@@ -70,7 +94,7 @@ export async function orderPage(db: Kysely<DB>, actor: StaffActor, raw: unknown)
       paidAt: o.paid_at,
       createdAt: o.created_at,
     })),
-    countOf(count),
+    total,
   )
 }
 
@@ -84,23 +108,7 @@ export async function paymentExceptionPage(db: Kysely<DB>, actor: StaffActor, ra
     if (filter.villageId !== undefined) parts.push(eb('payments.village_id', '=', filter.villageId))
     return eb.and(parts)
   }
-  const direction = filter.order === 'asc' ? 'asc' : 'desc'
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('payments')
-      .selectAll()
-      .where(matches)
-      .orderBy('created_at', direction)
-      .orderBy('id', direction)
-      .limit(filter.limit)
-      .offset((filter.page - 1) * filter.limit)
-      .execute(),
-    db
-      .selectFrom('payments')
-      .where(matches)
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirst(),
-  ])
+  const { rows, total } = await timePage(db, 'payments', matches, filter)
   return paged(
     rows.map((p) => ({
       id: p.id,
@@ -119,7 +127,7 @@ export async function paymentExceptionPage(db: Kysely<DB>, actor: StaffActor, ra
       day: p.day,
       createdAt: p.created_at,
     })),
-    countOf(count),
+    total,
   )
 }
 
