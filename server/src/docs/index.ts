@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import swagger from '@fastify/swagger'
+import fp from 'fastify-plugin'
 import swaggerUi from '@fastify/swagger-ui'
 import { refusalBody } from '../http/errors.ts'
 import { isProduction } from '../settings.ts'
@@ -37,6 +37,18 @@ export const DOCS_STAFF_ONLY = '接口文档仅对工作人员开放，请从管
 // first asked for (it takes a tenth of a second, which an app built for a test need not spend).
 const document: Record<string, unknown> = {}
 
+// Swagger UI reads the document through `app.swagger()`, which it expects from a plugin of that name.
+// Our document is made whole from the shared shapes, so that plugin only hands it over; its YAML form is
+// the same JSON text (JSON is YAML).
+const documentSource = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('swagger', (options?: { yaml?: boolean }) =>
+      options?.yaml ? JSON.stringify(document, null, 2) : document,
+    )
+  },
+  { name: '@fastify/swagger', fastify: '5.x' },
+)
+
 export default async function docs(app: FastifyInstance): Promise<void> {
   // The documentation's routes carry no bearer token: the pass below guards them in production.
   app.addHook('onRoute', (route) => {
@@ -47,10 +59,7 @@ export default async function docs(app: FastifyInstance): Promise<void> {
     if (!('openapi' in document)) Object.assign(document, openApiDocument())
   })
 
-  await app.register(swagger, {
-    mode: 'static',
-    specification: { document: document as never },
-  })
+  await app.register(documentSource)
   await app.register(swaggerUi, {
     routePrefix: DOCS_PREFIX,
     // The plain layout: the standalone one adds a top bar that loads any address typed into it and
